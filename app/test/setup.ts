@@ -1,0 +1,4 @@
+// Component tests opt into happy-dom per file with `// @vitest-environment happy-dom`.
+import { MotionGlobalConfig } from 'motion/react';
+
+MotionGlobalConfig.skipAnimations = true;
