@@ -1,0 +1,56 @@
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import { BroadcastStream } from '../utils/broadcast_stream';
+
+/** A reachable network kind; a list holding only "none" means offline. */
+export type ConnectivityResult = 'wifi' | 'mobile' | 'other' | 'none';
+
+/** Network reachability with a change stream. */
+export interface Connectivity {
+  checkConnectivity(): Promise<ConnectivityResult[]>;
+  readonly onConnectivityChanged: BroadcastStream<ConnectivityResult[]>;
+}
+
+export function isOffline(results: readonly ConnectivityResult[]): boolean {
+  return results.length === 0 || results.every((r) => r === 'none');
+}
+
+function toResults(status: ConnectionStatus): ConnectivityResult[] {
+  if (!status.connected) return ['none'];
+  switch (status.connectionType) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    default:
+      return ['other'];
+  }
+}
+
+export class CapacitorConnectivity implements Connectivity {
+  readonly onConnectivityChanged = new BroadcastStream<ConnectivityResult[]>();
+  private _listening = false;
+
+  async checkConnectivity(): Promise<ConnectivityResult[]> {
+    this._startListening();
+    return toResults(await Network.getStatus());
+  }
+
+  private _startListening(): void {
+    if (this._listening) return;
+    this._listening = true;
+    void Network.addListener('networkStatusChange', (status) => {
+      this.onConnectivityChanged.add(toResults(status));
+    });
+  }
+}
+
+let _instance: Connectivity | undefined;
+
+export function getConnectivity(): Connectivity {
+  _instance ??= new CapacitorConnectivity();
+  return _instance;
+}
+
+export function setConnectivityForTesting(connectivity: Connectivity | undefined): void {
+  _instance = connectivity;
+}
