@@ -1,12 +1,9 @@
-import { format } from 'date-fns';
-
 export const TimeUtils = {
   /** Today's local calendar date as "yyyy-MM-dd". */
   getUtcDateString(now: Date = new Date()): string {
-    // A date-only UTC value from the local year, month and day; read back with UTC getters so a
-    // time zone west of Greenwich does not turn it into yesterday.
+    // A date-only UTC value from the local year, month and day, formatted in UTC so a time
+    // zone west of Greenwich does not turn it into yesterday.
     const dateOnly = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
-    const shifted = new Date(dateOnly.getUTCFullYear(), dateOnly.getUTCMonth(), dateOnly.getUTCDate());
-    return format(shifted, 'yyyy-MM-dd');
+    return dateOnly.toISOString().slice(0, 10);
   },
 };
