@@ -1,0 +1,77 @@
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import './http/context.js';
+import type { Clock } from './http/context.js';
+import { ApiFailure } from './http/envelope.js';
+import { installErrorHandling } from './http/errors.js';
+import { installCors, installSecurityHeaders } from './http/headers.js';
+import { loadWordList } from './domain/word_list.js';
+import { healthRoutes } from './routes/health.js';
+import type { Settings } from './settings.js';
+import { createSmsProvider, type SmsProvider } from './sms/sms_provider.js';
+import { openDatabase } from './store/database.js';
+
+export const API_PREFIX = '/api/v2.0.1';
+
+/** The API's route plugins, each registered under API_PREFIX. */
+const API_ROUTES: FastifyPluginAsync[] = [healthRoutes];
+
+export interface AppDependencies {
+  clock?: Clock;
+  sms?: SmsProvider;
+}
+
+function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/** Builds the server: the API under API_PREFIX, the web pages and the built app. */
+export function buildApp(settings: Settings, dependencies: AppDependencies = {}): FastifyInstance {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    genReqId: () => randomUUID(),
+    bodyLimit: settings.bodyLimitBytes,
+    return503OnClosing: true,
+  });
+
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => db.close());
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('clock', dependencies.clock ?? Date.now);
+  app.decorate('words', loadWordList(db, settings.wordsFile));
+  app.decorate('sms', dependencies.sms ?? createSmsProvider(settings.smsProvider));
+  app.decorateRequest('user', undefined);
+
+  // An empty body sent with Content-Type: application/json is a request without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  const appAvailable = existsSync(join(settings.appDir, 'index.html'));
+  installErrorHandling(app, isApiPath, (path) => appAvailable && !/\.[A-Za-z0-9]+$/.test(path));
+  installSecurityHeaders(app);
+  installCors(app, settings.corsOrigins);
+
+  app.register(compress, { threshold: 1024 });
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new ApiFailure(429, '请求过于频繁，请稍后再试', `retry after ${context.after}`),
+  });
+
+  for (const routes of API_ROUTES) app.register(routes, { prefix: API_PREFIX });
+
+  for (const page of ['terms', 'privacy-policy']) {
+    app.get(`/${page}`, (_request, reply) => reply.sendFile(`${page}.html`, settings.webDir));
+  }
+  app.register(fastifyStatic, { root: appAvailable ? settings.appDir : settings.webDir, serve: appAvailable });
+  return app;
+}

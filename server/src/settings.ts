@@ -1,0 +1,109 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server package (one level above src/ and dist/). */
+export const SERVER_PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  webDir: string;
+  wordsFile: string;
+  timeZone: string;
+  corsOrigins: string[];
+  logLevel: string;
+  bodyLimitBytes: number;
+  /** Bearer tokens older than this are refused; undefined = tokens never expire. */
+  tokenMaxAgeDays: number | undefined;
+  /** Requests per minute and client address on each sign-in and code endpoint. */
+  authRateLimitPerMinute: number;
+  smsProvider: string;
+  smsDailyLimit: number;
+  llmBaseUrl: string | undefined;
+  llmApiKey: string | undefined;
+  llmModel: string | undefined;
+  speechEngine: string;
+  speechWpm: number;
+  audioCacheMb: number;
+  audioMaxAgeDays: number;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  return isAbsolute(raw) ? raw : resolve(raw);
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'QUILLET_TIME_ZONE') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`QUILLET_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+function origins(env: Env): string[] {
+  const raw = text(env, 'QUILLET_CORS_ORIGINS');
+  if (raw === undefined) return [];
+  return raw.split(',').map((origin) => origin.trim()).filter(Boolean).map((origin) => {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new SettingsError(`QUILLET_CORS_ORIGINS holds an invalid origin: "${origin}"`);
+    }
+    if (url.origin !== origin.replace(/\/$/, '')) {
+      throw new SettingsError(`QUILLET_CORS_ORIGINS entries must be bare origins like https://example.com, got "${origin}"`);
+    }
+    return url.origin;
+  });
+}
+
+/** Reads the server settings from environment variables; relative paths resolve against the working folder. */
+export function loadSettings(env: Env = process.env): Settings {
+  const tokenMaxAge = text(env, 'QUILLET_TOKEN_MAX_AGE_DAYS');
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path(env, 'QUILLET_DATA_DIR', './data'),
+    appDir: path(env, 'QUILLET_APP_DIR', resolve(SERVER_PACKAGE_DIR, '../app/dist')),
+    webDir: resolve(SERVER_PACKAGE_DIR, 'web'),
+    wordsFile: path(env, 'QUILLET_WORDS_FILE', resolve(SERVER_PACKAGE_DIR, 'data/words.json')),
+    timeZone: timeZone(env),
+    corsOrigins: origins(env),
+    logLevel: text(env, 'QUILLET_LOG_LEVEL') ?? 'info',
+    bodyLimitBytes: integer(env, 'QUILLET_BODY_LIMIT_KB', 64, 1, 10240) * 1024,
+    tokenMaxAgeDays: tokenMaxAge === undefined ? undefined : integer(env, 'QUILLET_TOKEN_MAX_AGE_DAYS', 0, 1, 36500),
+    authRateLimitPerMinute: integer(env, 'QUILLET_AUTH_RATE_LIMIT', 60, 1, 1_000_000),
+    smsProvider: text(env, 'QUILLET_SMS_PROVIDER') ?? 'console',
+    smsDailyLimit: integer(env, 'QUILLET_SMS_DAILY_LIMIT', 10, 1, 1000),
+    llmBaseUrl: text(env, 'QUILLET_LLM_BASE_URL'),
+    llmApiKey: text(env, 'QUILLET_LLM_API_KEY'),
+    llmModel: text(env, 'QUILLET_LLM_MODEL'),
+    speechEngine: text(env, 'QUILLET_SPEECH_ENGINE') ?? 'espeak',
+    speechWpm: integer(env, 'QUILLET_SPEECH_WPM', 160, 80, 500),
+    audioCacheMb: integer(env, 'QUILLET_AUDIO_CACHE_MB', 512, 1, 1_000_000),
+    audioMaxAgeDays: integer(env, 'QUILLET_AUDIO_MAX_AGE_DAYS', 30, 1, 36500),
+  };
+}
