@@ -1,0 +1,30 @@
+/** Build settings of the app shell (Vite environment variables with working defaults). */
+const env = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = (env as Record<string, unknown>)[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function pageOrigin(): string {
+  return globalThis.location?.origin ?? 'http://127.0.0.1:8080';
+}
+
+export const AppConfig = {
+  /** Scheme and host of the web site with the service terms and privacy policy. */
+  get webHost(): string {
+    return setting('VITE_WEB_HOST', pageOrigin()).replace(/\/+$/, '');
+  },
+  /** The web host without its scheme, as shown to the learner. */
+  get webHostName(): string {
+    return AppConfig.webHost.replace(/^[a-z]+:\/\//i, '');
+  },
+  contactEmail: setting('VITE_CONTACT_EMAIL', 'hello@quillet.app'),
+  filingNumber: setting('VITE_FILING_NUMBER', '京ICP备2026000000号-1A'),
+  filingLookupUrl: setting('VITE_FILING_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
+  version: '2.2.0',
+};
+
+export function webPageUrl(path: string): string {
+  return `${AppConfig.webHost}${path}`;
+}
