@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { envelope, ScriptedHttpServer, type ScriptedReply } from '../../test/scripted_http_server';
 import { HttpClient, HttpError } from '../platform/http_client';
 import { setLogSink } from '../utils/app_logger';
+import { FormatException } from '../models/json_fields';
 import { ApiError, BaseService, createDefaultHttpClient, type Converter } from './base_service';
 
 let server: ScriptedHttpServer;
@@ -81,7 +82,7 @@ describe('BaseService.handleRequest', () => {
   ])('raises for an error response with %s', async (_name, body) => {
     server.script('GET', '/x', { status: 500, body });
     const s = service();
-    await expect(s.handleRequest(s.client.get('/x'))).rejects.toThrow(TypeError);
+    await expect(s.handleRequest(s.client.get('/x'))).rejects.toThrow(FormatException);
   });
 
   it.each<[string, HttpError, string]>([

@@ -1,6 +1,7 @@
 import { API_BASE_URL } from '../config/api_config';
 import { HttpClient, HttpError, type HttpResponse } from '../platform/http_client';
 import { debugLog } from '../utils/app_logger';
+import { FormatException, isJsonObject, optionalInt, optionalObject, optionalText } from '../models/json_fields';
 
 /** The failure detail of a backend call: a server code, an HTTP status, 495 or 500. */
 export class ApiError extends Error {
@@ -55,31 +56,6 @@ export function createDefaultHttpClient(): HttpClient {
   });
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Reads an optional text field; any other type than text or null is an error. */
-export function optionalText(value: unknown, what: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`${what} is not a string: ${JSON.stringify(value)}`);
-  return value;
-}
-
-function optionalObject(value: unknown, what: string): Record<string, unknown> | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not an object: ${JSON.stringify(value)}`);
-  return value;
-}
-
-function optionalInteger(value: unknown, what: string): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`${what} is not an integer: ${JSON.stringify(value)}`);
-  }
-  return value;
-}
-
 /** Text form of a response body for the log. */
 function bodyText(data: unknown): string {
   if (data === undefined || data === null) return 'null';
@@ -117,7 +93,7 @@ export class BaseService {
 function readEnvelope<T>(body: unknown, converter: Converter<T> | undefined): ApiResponse<T> {
   if (isJsonObject(body)) {
     if ('success' in body) {
-      if (typeof body.success !== 'boolean') throw new TypeError(`success is not a boolean: ${JSON.stringify(body.success)}`);
+      if (typeof body.success !== 'boolean') throw new FormatException(`success: expected a boolean, got ${JSON.stringify(body.success)}`);
       if (body.success) {
         const message = optionalText(body.message, 'message') ?? '操作成功';
         const raw = body.data;
@@ -128,7 +104,7 @@ function readEnvelope<T>(body: unknown, converter: Converter<T> | undefined): Ap
       const error = optionalObject(body.error, 'error');
       return ApiResponse.fail<T>(
         message,
-        new ApiError(optionalInteger(error?.code, 'error.code') ?? 0, optionalText(error?.details, 'error.details')),
+        new ApiError(optionalInt(error?.code, 'error.code') ?? 0, optionalText(error?.details, 'error.details')),
       );
     }
     if (converter) return ApiResponse.ok<T>('操作成功', converter(body));
@@ -189,7 +165,7 @@ function httpErrorRecord(e: HttpError): ApiError {
   const body = e.response?.data;
   const error = isJsonObject(body) ? optionalObject(body.error, 'error') : undefined;
   if (error) {
-    const code = optionalInteger(error.code, 'error.code') ?? e.response?.status ?? 500;
+    const code = optionalInt(error.code, 'error.code') ?? e.response?.status ?? 500;
     return new ApiError(code, optionalText(error.details, 'error.details'));
   }
   return new ApiError(e.response?.status ?? 500, e.message);
