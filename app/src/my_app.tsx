@@ -27,21 +27,28 @@ export interface MyAppProps {
   readonly scope: readonly ScopeEntry[];
   /** The learning controller, once the service graph has one. */
   readonly learningController?: LearningTimeSync;
+  /** Builds the router; the app's own by default (tests pass one with their own pages). */
+  readonly buildRouter?: () => AppRouter;
 }
+
+type AppRouter = ReturnType<typeof _buildRouter>;
 
 /** The root's state: follows the platform's appearance and lifecycle for the whole process. */
 class _MyAppState extends ChangeNotifier {
   _brightness: Brightness;
-  readonly _router: ReturnType<typeof _buildRouter>;
+  readonly _router: AppRouter;
   private _openCounted = false;
   private _firstFrameAllowed = false;
   private _mounted = false;
   private _subscriptions: StreamSubscription[] = [];
 
-  constructor(private readonly _learningController: LearningTimeSync | undefined) {
+  constructor(
+    private readonly _learningController: LearningTimeSync | undefined,
+    buildRouter: () => AppRouter,
+  ) {
     super();
     this._brightness = getAppearance().platformBrightness;
-    this._router = _buildRouter();
+    this._router = buildRouter();
   }
 
   mount(): void {
@@ -112,8 +119,8 @@ function SendImagePreloadedOnMount() {
   return null;
 }
 
-export function MyApp({ scope, learningController }: MyAppProps) {
-  const [state] = useState(() => new _MyAppState(learningController));
+export function MyApp({ scope, learningController, buildRouter = _buildRouter }: MyAppProps) {
+  const [state] = useState(() => new _MyAppState(learningController, buildRouter));
   useNotifier(state);
   useEffect(() => {
     state.mount();

@@ -1,4 +1,3 @@
-import { AnimatePresence, motion } from 'motion/react';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../constants/app_theme';
 import { useNotifier } from '../app_scope';
@@ -68,29 +67,23 @@ export function ToastOverlay({ children }: { children?: ReactNode }) {
           zIndex: 10000,
         }}
       >
-        <AnimatePresence>
-          {entry && (
-            <motion.div
-              key={entry.id}
-              role="status"
-              initial={{ opacity: 0 }}
-              animate={{ opacity: 1 }}
-              exit={{ opacity: 0 }}
-              transition={{ duration: 0.15 }}
-              style={{
-                maxWidth: '80%',
-                padding: '8px 16px',
-                borderRadius: 8,
-                backgroundColor: '#2c2c2e',
-                whiteSpace: 'pre-line',
-                textAlign: 'center',
-                ...messageStyle,
-              }}
-            >
-              {entry.message}
-            </motion.div>
-          )}
-        </AnimatePresence>
+        {entry && (
+          <div
+            key={entry.id}
+            role="status"
+            style={{
+              maxWidth: '80%',
+              padding: '8px 16px',
+              borderRadius: 8,
+              backgroundColor: '#2c2c2e',
+              whiteSpace: 'pre-line',
+              textAlign: 'center',
+              ...messageStyle,
+            }}
+          >
+            {entry.message}
+          </div>
+        )}
       </div>
     </>
   );
