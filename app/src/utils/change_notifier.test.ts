@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier, ValueNotifier } from './change_notifier';
+
+describe('ChangeNotifier', () => {
+  it('calls the listeners present when notifying, even if one removes another', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    const second = () => calls.push('second');
+    notifier.addListener(() => {
+      calls.push('first');
+      notifier.removeListener(second);
+    });
+    notifier.addListener(second);
+
+    notifier.notifyListeners();
+    notifier.notifyListeners();
+
+    expect(calls).toEqual(['first', 'second', 'first']);
+  });
+
+  it('is silent after dispose', () => {
+    const notifier = new ValueNotifier(0);
+    const listener = vi.fn();
+    notifier.addListener(listener);
+    notifier.dispose();
+    notifier.value = 1;
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('notifies a value change only when the value differs', () => {
+    const notifier = new ValueNotifier<number>(NaN);
+    const listener = vi.fn();
+    notifier.addListener(listener);
+    notifier.value = NaN;
+    notifier.value = 1;
+    notifier.value = 1;
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
