@@ -56,6 +56,11 @@ export function createDefaultHttpClient(): HttpClient {
   });
 }
 
+/** The own client of the word library, and of a starting-point service built without one. */
+export function createOwnHttpClient(): HttpClient {
+  return new HttpClient({ baseUrl: API_BASE_URL, connectTimeout: 10000, receiveTimeout: 30000, sendTimeout: 10000 });
+}
+
 /** Text form of a response body for the log. */
 function bodyText(data: unknown): string {
   if (data === undefined || data === null) return 'null';

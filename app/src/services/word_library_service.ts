@@ -1,0 +1,97 @@
+import { getKeyValueStore } from '../platform/key_value_store';
+import { asArray, isJsonObject, optionalText } from '../models/json_fields';
+import { SimpleWord } from '../models/simple_word';
+import { WordRange } from '../models/word_range';
+import { debugLog } from '../utils/app_logger';
+import { BaseService, createOwnHttpClient } from './base_service';
+
+const CACHE_KEY = 'word_library';
+const INITIAL_GROUP_SIZE = 100;
+const ADJUST_GROUP_SIZE = 10;
+const SAMPLE_WORDS = 5;
+
+function decodeWords(value: unknown): SimpleWord[] {
+  return asArray(value, 'words').map(SimpleWord.fromJson);
+}
+
+/**
+ * The whole word list, loaded once (memory, then the store, then the network) and cut into
+ * ranges for the starting-point picker. There is one instance: `new WordLibraryService()` yields it.
+ * Its operations raise; callers catch.
+ */
+export class WordLibraryService extends BaseService {
+  private static _instance?: WordLibraryService;
+  private _words?: SimpleWord[];
+
+  constructor() {
+    super(WordLibraryService._instance?.client ?? createOwnHttpClient());
+    if (WordLibraryService._instance) return WordLibraryService._instance;
+    WordLibraryService._instance = this;
+  }
+
+  async getWords(): Promise<SimpleWord[]> {
+    if (this._words) return this._words;
+    const store = await getKeyValueStore();
+    const cached = await store.getString(CACHE_KEY);
+    if (cached !== undefined) {
+      try {
+        this._words = decodeWords(JSON.parse(cached));
+        return this._words;
+      } catch (e) {
+        debugLog(`解析缓存词库数据失败: ${String(e)}`);
+      }
+    }
+    let body: unknown;
+    try {
+      body = (await this.client.get('/words/all')).data;
+    } catch (e) {
+      debugLog(`获取词库失败: ${String(e)}`);
+      throw e;
+    }
+    if (isJsonObject(body) && body.success === true && body.data !== undefined && body.data !== null) {
+      const words = decodeWords(body.data);
+      this._words = words;
+      void this._saveToLocalStorage(words);
+      return words;
+    }
+    const message = isJsonObject(body) ? optionalText(body.message, 'message') : undefined;
+    throw new Error(`获取词库失败: ${message ?? '未知错误'}`);
+  }
+
+  /** Groups of 100 words, for the first choice of a starting point. */
+  async getInitialGroups(): Promise<WordRange[]> {
+    return this._createGroups(await this.getWords(), INITIAL_GROUP_SIZE);
+  }
+
+  /** Groups of 10 words, for moving the starting point later. */
+  async getAdjustGroups(): Promise<WordRange[]> {
+    return this._createGroups(await this.getWords(), ADJUST_GROUP_SIZE);
+  }
+
+  async clearCache(): Promise<void> {
+    this._words = undefined;
+    try {
+      await (await getKeyValueStore()).remove(CACHE_KEY);
+    } catch (e) {
+      debugLog(`清除词库缓存失败: ${String(e)}`);
+    }
+  }
+
+  private _createGroups(words: readonly SimpleWord[], groupSize: number): WordRange[] {
+    const groups: WordRange[] = [];
+    for (let start = 0; start < words.length; start += groupSize) {
+      const end = Math.min(start + groupSize - 1, words.length - 1);
+      const sampleWords = words.slice(start, start + Math.min(SAMPLE_WORDS, end - start + 1));
+      groups.push(new WordRange(`${start + 1}~${end + 1}`, start, sampleWords));
+    }
+    return groups;
+  }
+
+  private async _saveToLocalStorage(words: readonly SimpleWord[]): Promise<void> {
+    try {
+      await (await getKeyValueStore()).setString(CACHE_KEY, JSON.stringify(words.map((w) => w.toJson())));
+    } catch (e) {
+      debugLog(`保存词库到本地存储失败: ${String(e)}`);
+    }
+  }
+}
