@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+export function LearningPage() {
+  return <PlaceholderPage title="学习" />;
+}

@@ -1,0 +1,199 @@
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { animate, motion, useMotionValue } from 'motion/react';
+import { useLocation, useMatches, useNavigate, useNavigationType, type Location } from 'react-router';
+import { COVERED_SHIFT, TRANSITIONS, type PageTransition } from './page_transitions';
+import styles from './page_stack.module.css';
+
+/** What a route of the table tells the page stack. */
+export interface AppRouteHandle {
+  transition: PageTransition;
+  title?: string;
+  build: () => ReactNode;
+}
+
+type EntryState = 'active' | 'popping' | 'replaced';
+
+interface StackEntry {
+  key: string;
+  pathname: string;
+  handle: AppRouteHandle;
+  element: ReactNode;
+  state: EntryState;
+}
+
+function makeEntry(location: Location, handle: AppRouteHandle): StackEntry {
+  return { key: location.key, pathname: location.pathname, handle, element: handle.build(), state: 'active' };
+}
+
+/** The next stack for a navigation: push adds a page, replace swaps the top, pop uncovers. */
+export function nextStack(stack: StackEntry[], location: Location, navigationType: string, handle: AppRouteHandle): StackEntry[] {
+  const live = stack.filter((e) => e.state === 'active');
+  const mark = (entries: StackEntry[], state: EntryState) => {
+    const keys = new Set(entries.map((e) => e.key));
+    return stack.map((e) => (keys.has(e.key) ? { ...e, state } : e));
+  };
+  if (navigationType === 'POP') {
+    const index = live.findIndex((e) => e.key === location.key);
+    if (index >= 0) return mark(live.slice(index + 1), 'popping');
+  }
+  if (navigationType === 'REPLACE' || navigationType === 'POP') {
+    return [...mark(live.slice(-1), 'replaced'), makeEntry(location, handle)];
+  }
+  return [...stack, makeEntry(location, handle)];
+}
+
+/**
+ * Renders every page of the navigation stack as a layer, so pages covered by a pushed page
+ * keep their state; only the top layer takes input.
+ */
+export function PageStack() {
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const matches = useMatches();
+  const handle = matches[matches.length - 1]?.handle as AppRouteHandle | undefined;
+
+  const [stack, setStack] = useState<StackEntry[]>(() => (handle ? [makeEntry(location, handle)] : []));
+  const [seenKey, setSeenKey] = useState(location.key);
+  if (seenKey !== location.key && handle) {
+    setSeenKey(location.key);
+    setStack(nextStack(stack, location, navigationType, handle));
+  }
+
+  const live = stack.filter((e) => e.state === 'active');
+  const top = live[live.length - 1];
+  const remove = (key: string) => setStack((current) => current.filter((e) => e.key !== key));
+
+  return (
+    <div className={styles.stack}>
+      {stack.map((entry) => {
+        const liveIndex = live.indexOf(entry);
+        const above = liveIndex >= 0 ? live[liveIndex + 1] : undefined;
+        return (
+          <PageLayer
+            key={entry.key}
+            entry={entry}
+            isTop={entry === top}
+            coveredByCupertino={above?.handle.transition === 'cupertino'}
+            replacedBy={entry.state === 'replaced' ? top?.handle.transition : undefined}
+            onGone={() => remove(entry.key)}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+interface PageLayerProps {
+  entry: StackEntry;
+  isTop: boolean;
+  coveredByCupertino: boolean;
+  replacedBy?: PageTransition;
+  onGone: () => void;
+}
+
+function PageLayer({ entry, isTop, coveredByCupertino, replacedBy, onGone }: PageLayerProps) {
+  const { transition } = entry.handle;
+  const timing = TRANSITIONS[transition];
+  const slides = transition === 'slide' || transition === 'cupertino';
+  const ref = useRef<HTMLDivElement>(null);
+  const x = useMotionValue(0);
+  const opacity = useMotionValue(1);
+  const width = () => ref.current?.offsetWidth ?? 0;
+  const onGoneRef = useRef(onGone);
+  onGoneRef.current = onGone;
+
+  // Entering (set up before the first paint, so the page never flashes in place).
+  useLayoutEffect(() => {
+    if (timing.enter === 0) return;
+    const controls = slides
+      ? (x.set(width()), animate(x, 0, { duration: timing.enter, ease: timing.enterEase }))
+      : (opacity.set(0), animate(opacity, 1, { duration: timing.enter, ease: timing.enterEase }));
+    return () => controls.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the page enters
+  }, []);
+
+  // Moving aside while an iOS-style page covers this one.
+  useEffect(() => {
+    if (entry.state !== 'active') return;
+    const target = coveredByCupertino ? -width() * COVERED_SHIFT : 0;
+    if (x.get() === target) return;
+    const cover = TRANSITIONS.cupertino;
+    const controls = animate(x, target, {
+      duration: coveredByCupertino ? cover.enter : cover.leave,
+      ease: coveredByCupertino ? cover.enterEase : cover.leaveEase,
+    });
+    return () => controls.stop();
+  }, [coveredByCupertino, entry.state, x]);
+
+  // Leaving: a popped page runs its transition backwards; a replaced one stays beneath the
+  // incoming page until that page has fully entered.
+  useEffect(() => {
+    if (entry.state === 'popping') {
+      const done = () => onGoneRef.current();
+      if (timing.leave === 0) return done();
+      const controls = slides
+        ? animate(x, width(), { duration: timing.leave, ease: timing.leaveEase, onComplete: done })
+        : animate(opacity, 0, { duration: timing.leave, ease: timing.leaveEase, onComplete: done });
+      return () => controls.stop();
+    }
+    if (entry.state === 'replaced') {
+      const timer = setTimeout(() => onGoneRef.current(), TRANSITIONS[replacedBy ?? 'none'].enter * 1000);
+      return () => clearTimeout(timer);
+    }
+  }, [entry.state, opacity, replacedBy, slides, timing, x]);
+
+  return (
+    <motion.div
+      ref={ref}
+      className={slides ? `${styles.layer} ${styles.raised}` : styles.layer}
+      style={{ x, opacity }}
+      inert={!isTop}
+      aria-hidden={!isTop}
+      aria-label={entry.handle.title}
+      data-path={entry.pathname}
+    >
+      {entry.element}
+      {transition === 'cupertino' && isTop && <BackSwipeEdge x={x} width={width} />}
+    </motion.div>
+  );
+}
+
+/** A pan from the left edge drags the page and pops it when dragged far or fast enough. */
+function BackSwipeEdge({ x, width }: { x: ReturnType<typeof useMotionValue<number>>; width: () => number }) {
+  const navigate = useNavigate();
+  const drag = useRef<{ startX: number; lastX: number; lastTime: number; velocity: number } | undefined>(undefined);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture(event.pointerId);
+    drag.current = { startX: event.clientX, lastX: event.clientX, lastTime: event.timeStamp, velocity: 0 };
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (!state) return;
+    const dt = Math.max(1, event.timeStamp - state.lastTime);
+    state.velocity = (event.clientX - state.lastX) / dt;
+    state.lastX = event.clientX;
+    state.lastTime = event.timeStamp;
+    x.set(Math.max(0, event.clientX - state.startX));
+  };
+  const onPointerEnd = () => {
+    const state = drag.current;
+    drag.current = undefined;
+    if (!state) return;
+    if (x.get() > width() / 2 || state.velocity > 0.5) {
+      navigate(-1);
+    } else {
+      animate(x, 0, { duration: 0.25, ease: 'easeOut' });
+    }
+  };
+
+  return (
+    <div
+      className={styles.backSwipeEdge}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    />
+  );
+}
