@@ -1,11 +1,19 @@
 import { createRoot, type Root } from 'react-dom/client';
-import type { ScopeEntry } from './app_scope';
+import { provide, type ScopeEntry } from './app_scope';
 import { API_BASE_URL } from './config/api_config';
 import { MyApp, StartupErrorView } from './my_app';
+import { _buildRouter } from './pages/router';
 import { HttpClient } from './platform/http_client';
 import { getKeyValueStore, type KeyValueStore } from './platform/key_value_store';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
+import { AudioService } from './services/audio_service';
+import { AuthService } from './services/auth_service';
 import { CustomLogInterceptor } from './services/custom_log_interceptor';
+import { LearningMaterialService } from './services/learning_material_service';
+import { LearningProgressService } from './services/learning_progress_service';
+import { StartingPointService } from './services/starting_point_service';
+import { UserPreferenceService } from './services/user_preference_service';
+import { WordLibraryService } from './services/word_library_service';
 import { AppLogger } from './utils/app_logger';
 import { BindPhoneUtils } from './utils/bind_phone_utils';
 
@@ -49,16 +57,46 @@ export function getApiClient(): HttpClient {
   return _apiClient.value;
 }
 
+const _authService = new SingleAssignment<AuthService>('_authService');
+const _preferenceService = new SingleAssignment<UserPreferenceService>('_preferenceService');
+const _audioService = new SingleAssignment<AudioService>('_audioService');
+const _learningMaterialService = new SingleAssignment<LearningMaterialService>('_learningMaterialService');
+const _startingPointService = new SingleAssignment<StartingPointService>('_startingPointService');
+const _learningProgressService = new SingleAssignment<LearningProgressService>('_learningProgressService');
+const _wordLibraryService = new SingleAssignment<WordLibraryService>('_wordLibraryService');
+
+export const getAuthService = (): AuthService => _authService.value;
+export const getPreferenceService = (): UserPreferenceService => _preferenceService.value;
+export const getAudioService = (): AudioService => _audioService.value;
+export const getLearningMaterialService = (): LearningMaterialService => _learningMaterialService.value;
+export const getStartingPointService = (): StartingPointService => _startingPointService.value;
+export const getLearningProgressService = (): LearningProgressService => _learningProgressService.value;
+export const getWordLibraryService = (): WordLibraryService => _wordLibraryService.value;
+
 /** Builds the process-wide services, in dependency order. */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 export async function initializeGlobalServices(store: KeyValueStore): Promise<void> {
   // 1. The shared client every user-facing service talks through.
-  void _apiClient.value;
+  const apiClient = _apiClient.value;
+  // 2. The services that share it.
+  _authService.value = new AuthService(apiClient);
+  _preferenceService.value = new UserPreferenceService(apiClient);
+  _audioService.value = new AudioService(apiClient);
+  _learningMaterialService.value = new LearningMaterialService(apiClient);
+  _startingPointService.value = new StartingPointService(apiClient);
+  _learningProgressService.value = new LearningProgressService(apiClient);
+  // 3. The word library's single instance, with its own client.
+  _wordLibraryService.value = new WordLibraryService();
 }
 
 /** The services the screens reach through the app scope, in scope order. */
 function appScopeEntries(): ScopeEntry[] {
-  return [];
+  return [
+    provide(AuthService, _authService.value),
+    provide(AudioService, _audioService.value),
+    provide(LearningMaterialService, _learningMaterialService.value),
+    provide(WordLibraryService, _wordLibraryService.value),
+  ];
 }
 
 /** Puts the bearer token on the shared client; every later request carries it. */
@@ -93,7 +131,7 @@ export async function main(): Promise<void> {
     const root = createRoot(viewRoot.element, {
       onUncaughtError: (error) => showStartupError(viewRoot, error, root),
     });
-    root.render(<MyApp scope={appScopeEntries()} />);
+    root.render(<MyApp scope={appScopeEntries()} buildRouter={_buildRouter} />);
   } catch (error) {
     showStartupError(viewRoot, error);
   }

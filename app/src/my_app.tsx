@@ -6,7 +6,6 @@ import {
   ImagePreloadedNotificationListener,
   useImagePreloadedNotification,
 } from './image_preloaded_notification';
-import { _buildRouter } from './pages/router';
 import { getAppearance } from './platform/appearance';
 import { getLifecycle, type AppLifecycleState } from './platform/lifecycle';
 import { getViewRoot } from './platform/view_root';
@@ -27,11 +26,11 @@ export interface MyAppProps {
   readonly scope: readonly ScopeEntry[];
   /** The learning controller, once the service graph has one. */
   readonly learningController?: LearningTimeSync;
-  /** Builds the router; the app's own by default (tests pass one with their own pages). */
-  readonly buildRouter?: () => AppRouter;
+  /** Builds the router, once, when the root starts. */
+  readonly buildRouter: () => AppRouter;
 }
 
-type AppRouter = ReturnType<typeof _buildRouter>;
+type AppRouter = Parameters<typeof RouterProvider>[0]['router'];
 
 /** The root's state: follows the platform's appearance and lifecycle for the whole process. */
 class _MyAppState extends ChangeNotifier {
@@ -119,7 +118,7 @@ function SendImagePreloadedOnMount() {
   return null;
 }
 
-export function MyApp({ scope, learningController, buildRouter = _buildRouter }: MyAppProps) {
+export function MyApp({ scope, learningController, buildRouter }: MyAppProps) {
   const [state] = useState(() => new _MyAppState(learningController, buildRouter));
   useNotifier(state);
   useEffect(() => {
