@@ -11,7 +11,12 @@ import { ApiFailure } from './http/envelope.js';
 import { installErrorHandling } from './http/errors.js';
 import { installCors, installSecurityHeaders } from './http/headers.js';
 import { loadWordList } from './domain/word_list.js';
+import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
+import { learningRoutes } from './routes/learning.js';
+import { learningProgressRoutes } from './routes/learning_progress.js';
+import { preferenceRoutes } from './routes/preferences.js';
+import { wordRoutes } from './routes/words.js';
 import type { Settings } from './settings.js';
 import { createSmsProvider, type SmsProvider } from './sms/sms_provider.js';
 import { openDatabase } from './store/database.js';
@@ -19,7 +24,14 @@ import { openDatabase } from './store/database.js';
 export const API_PREFIX = '/api/v2.0.1';
 
 /** The API's route plugins, each registered under API_PREFIX. */
-const API_ROUTES: FastifyPluginAsync[] = [healthRoutes];
+const API_ROUTES: FastifyPluginAsync[] = [
+  healthRoutes,
+  authRoutes,
+  preferenceRoutes,
+  wordRoutes,
+  learningProgressRoutes,
+  learningRoutes,
+];
 
 export interface AppDependencies {
   clock?: Clock;

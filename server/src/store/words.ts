@@ -21,3 +21,8 @@ export function syncWords(db: Db, entries: readonly { word: string; meaning: str
     return statement(db, 'SELECT id, word, meaning, position FROM words WHERE position IS NOT NULL ORDER BY position').all() as WordRow[];
   })();
 }
+
+/** A word by id, also one that has since left the list (its groups keep pointing at it). */
+export function findWordById(db: Db, id: number): { id: number; word: string; meaning: string } | undefined {
+  return statement(db, 'SELECT id, word, meaning FROM words WHERE id = ?').get(id) as { id: number; word: string; meaning: string } | undefined;
+}
