@@ -11,12 +11,14 @@
  * Each scripted route answers its replies in order and then keeps answering the last one. A reply
  * can be a fixed {@link ScriptedReply} or a function of the recorded request. Requests to paths
  * without a script get a 404 with the text "no script for METHOD PATH". Delays use the real clock
- * even while a test has faked timers, so a slow server stays slow.
+ * even while a test has faked timers, so a slow server stays slow. Every origin is allowed (CORS
+ * preflights are answered and not recorded), so happy-dom's fetch can use it too.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 const realSetTimeout = globalThis.setTimeout;
+const CORS_HEADERS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': '*' };
 const realClearTimeout = globalThis.clearTimeout;
 
 export interface RecordedRequest {
@@ -120,6 +122,16 @@ export class ScriptedHttpServer {
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      // A browser-like fetch (happy-dom) asks before cross-origin requests; always allow.
+      res.writeHead(204, {
+        ...CORS_HEADERS,
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE, PATCH',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const bodyText = Buffer.concat(chunks).toString('utf8');
@@ -152,7 +164,7 @@ export class ScriptedHttpServer {
       return;
     }
     const { contentType, payload } = encodeReply(reply);
-    res.writeHead(reply.status ?? 200, { 'content-type': contentType, ...(reply.headers ?? {}) });
+    res.writeHead(reply.status ?? 200, { ...CORS_HEADERS, 'content-type': contentType, ...(reply.headers ?? {}) });
     res.flushHeaders();
     if (reply.destroy === 'afterHeaders') {
       realSetTimeout(() => req.socket.destroy(), 10);

@@ -8,10 +8,10 @@ const MAX_ATTEMPTS = 3;
 const RETRY_WAIT_MS = 1000;
 
 /** The two synthesised versions of a text, as full URLs. */
-export interface GeneratedAudio {
+export type GeneratedAudio = {
   maleAudio: string;
   femaleAudio: string;
-}
+};
 
 function bodyMessage(body: unknown): string | undefined {
   return isJsonObject(body) && typeof body.message === 'string' ? body.message : undefined;
