@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bindPhoneCommand } from '../src/cli/bind_phone.js';
+import { ConsoleSmsProvider } from '../src/sms/sms_provider.js';
+import { startTestServer, type TestServer } from './test_server.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const register = (deviceId: string) => server.api('POST', '/auth/register/device', { body: { deviceId, acceptPrivacy: true } });
+const authorised = async (token: string) => (await server.api('GET', '/learning/stats', { token })).status === 200;
+
+function bind(options: { device?: string; user?: string; phone?: string }) {
+  const lines: string[] = [];
+  const code = bindPhoneCommand(server.settings, options, { log: (line) => lines.push(line), error: (line) => lines.push(line) });
+  return { code, output: lines.join('\n') };
+}
+
+describe('device registration', () => {
+  it('gives the same guest user to a device twice, each time with a new valid token', async () => {
+    const first = (await register('device-a')).body.data;
+    const second = (await register('device-a')).body.data;
+    expect(second.user._id).toBe(first.user._id);
+    expect(second.token).not.toBe(first.token);
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.user).toMatchObject({ deviceId: 'device-a', phone: null, isGuest: true, isAdmin: false, createdAt: expect.any(String) });
+    expect(await authorised(first.token)).toBe(true);
+    expect(await authorised(second.token)).toBe(true);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a malformed header', { authorization: 'Token abc' }],
+    ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],
+  ])('refuses a protected endpoint with %s (401)', async (_label, headers) => {
+    const answer = await server.api('GET', '/preferences', { headers });
+    expect(answer.status).toBe(401);
+    expect(answer.body.success).toBe(false);
+  });
+});
+
+describe('phone accounts', () => {
+  const phone = '13800138000';
+  let ownToken: string;
+  let foreignToken: string;
+
+  beforeAll(async () => {
+    ownToken = (await register('phone-owner')).body.data.token;
+    foreignToken = (await register('someone-else')).body.data.token;
+    expect(bind({ device: 'phone-owner', phone }).code).toBe(0);
+  });
+
+  it('binds by command only for known accounts and free numbers', () => {
+    expect(bind({ device: 'nobody', phone: '13900139000' })).toMatchObject({ code: 1, output: expect.stringContaining('unknown device') });
+    expect(bind({ device: 'someone-else', phone })).toMatchObject({ code: 1, output: expect.stringContaining('already bound') });
+    expect(bind({ device: 'someone-else', phone: '12345' }).code).toBe(1);
+    expect(bind({ phone }).code).toBe(2);
+  });
+
+  it('signs in by phone only with a token of that account, keeping earlier tokens valid', async () => {
+    const login = (token?: string, number = phone) => server.api('POST', '/auth/auto-login/phone', { token, body: { phone: number } });
+    expect((await login()).status).toBe(401);
+    expect((await login(foreignToken)).status).toBe(401);
+    expect((await login(ownToken, '13900000000')).status).toBe(404);
+
+    const answer = await login(ownToken);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.user).toMatchObject({ phone, isGuest: false });
+    expect(answer.body.data.token).not.toBe(ownToken);
+    expect(await authorised(answer.body.data.token)).toBe(true);
+    expect(await authorised(ownToken)).toBe(true);
+  });
+
+  it('sends codes at most once a minute and caps them per day', async () => {
+    const send = (number = phone) => server.api('POST', '/auth/verification/send', { body: { phone: number } });
+    expect((await send('13900000000')).status).toBe(404);
+    const first = await send();
+    expect(first.body).toMatchObject({ success: true, message: '验证码发送成功' });
+    expect(server.sms.lastCode(phone)).toMatch(/^\d{6}$/);
+    expect((await send()).status).toBe(429);
+
+    for (let i = 1; i < server.settings.smsDailyLimit; i++) {
+      server.time.now += 61_000;
+      expect((await send()).status).toBe(200);
+    }
+    server.time.now += 61_000;
+    const capped = await send();
+    expect(capped.status).toBe(429);
+    server.time.now += 24 * 3_600_000;
+    expect((await send()).status).toBe(200);
+  });
+
+  it('signs in with the latest code once, refusing wrong and expired codes', async () => {
+    const verify = (code: string) => server.api('POST', '/auth/login', { body: { phone, code } });
+    server.time.now += 61_000;
+    await server.api('POST', '/auth/verification/send', { body: { phone } });
+    const code = server.sms.lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    expect(await verify(wrong)).toMatchObject({ status: 401, body: { success: false, message: '验证码错误' } });
+    const signedIn = await verify(code);
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.data.user.phone).toBe(phone);
+    expect(await authorised(signedIn.body.data.token)).toBe(true);
+    expect((await verify(code)).status).toBe(401);
+
+    server.time.now += 61_000;
+    await server.api('POST', '/auth/verification/send', { body: { phone } });
+    server.time.now += 5 * 60_000;
+    const expired = await verify(server.sms.lastCode(phone));
+    expect(expired.status).toBe(401);
+    expect(expired.body.message).toContain('expired');
+  });
+
+  it('stops guessing after five wrong attempts, even for the right code', async () => {
+    server.time.now += 61_000;
+    await server.api('POST', '/auth/verification/send', { body: { phone } });
+    const code = server.sms.lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await server.api('POST', '/auth/login', { body: { phone, code: wrong } })).status).toBe(401);
+    const blocked = await server.api('POST', '/auth/login', { body: { phone, code } });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toContain('尝试次数过多');
+  });
+});
+
+describe('rate limits and the development SMS provider', () => {
+  it('answers 429 in the envelope beyond the sign-in rate limit', async () => {
+    const limited = await startTestServer({ QUILLET_AUTH_RATE_LIMIT: '3' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await limited.api('POST', '/auth/register/device', { body: { deviceId: 'busy', acceptPrivacy: true } })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const answer = await limited.api('POST', '/auth/register/device', { body: { deviceId: 'busy', acceptPrivacy: true } });
+      expect(answer.body).toMatchObject({ success: false, error: { code: 429 } });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('prints each code with its phone number on one line', async () => {
+    const lines: string[] = [];
+    await new ConsoleSmsProvider((line) => lines.push(line)).sendCode('13800138000', '042917');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/13800138000.*042917/);
+  });
+});
