@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@testing-library/react';
+import { FakeKeyValueStore } from '../test/fake_key_value_store';
+import { FakeViewRoot } from '../test/fake_view_root';
+import { FakeAppearance } from '../test/fake_appearance';
+import { FakeLifecycle } from '../test/fake_lifecycle';
+import { FakeConnectivity } from '../test/fake_connectivity';
+import { FakeDeviceInfo } from '../test/fake_device_info';
+import { ScriptedHttpServer, envelope } from '../test/scripted_http_server';
+
+const COUNTER = 'bind_phone_app_open_count';
+
+/** A fresh copy of the start-up module (its variables are per module) on platform fakes. */
+async function loadStartup(options: { store?: FakeKeyValueStore; storeFails?: Error } = {}) {
+  vi.resetModules();
+  const store = options.store ?? new FakeKeyValueStore();
+  const viewRoot = new FakeViewRoot();
+  if (options.storeFails) {
+    const failure = options.storeFails;
+    vi.doMock('./platform/key_value_store', async (original) => ({
+      ...(await original<typeof import('./platform/key_value_store')>()),
+      getKeyValueStore: () => Promise.reject(failure),
+    }));
+  } else {
+    (await import('./platform/key_value_store')).setKeyValueStoreForTesting(store);
+  }
+  (await import('./platform/view_root')).setViewRootForTesting(viewRoot);
+  (await import('./platform/appearance')).setAppearanceForTesting(new FakeAppearance());
+  (await import('./platform/lifecycle')).setLifecycleForTesting(new FakeLifecycle());
+  (await import('./platform/connectivity')).setConnectivityForTesting(new FakeConnectivity());
+  (await import('./platform/device_info')).setDeviceInfoForTesting(new FakeDeviceInfo());
+  const lines: string[] = [];
+  (await import('./utils/app_logger')).setLogSink((line) => lines.push(line));
+  const startup = await import('./main');
+  return { startup, store, viewRoot, lines };
+}
+
+afterEach(() => {
+  vi.doUnmock('./platform/key_value_store');
+  document.body.innerHTML = '';
+});
+
+/** Records, at each read, how far start-up has got. */
+class RecordingStore extends FakeKeyValueStore {
+  readonly events: string[] = [];
+  probe: () => string = () => '';
+  override async getInt(key: string): Promise<number | undefined> {
+    this.events.push(`read ${key}: ${this.probe()}`);
+    return super.getInt(key);
+  }
+}
+
+describe('main', () => {
+  it('holds the first frame, counts the start, builds the graph, then mounts the app', async () => {
+    const store = new RecordingStore();
+    const { startup, viewRoot, lines } = await loadStartup({ store });
+    store.probe = () => {
+      let services = 'built';
+      try {
+        startup.getAuthService();
+      } catch {
+        services = 'not built';
+      }
+      return `deferred ${viewRoot.deferred}, services ${services}, drawn ${viewRoot.element.childElementCount > 0}`;
+    };
+
+    await startup.main();
+
+    expect(store.events[0]).toBe(`read ${COUNTER}: deferred true, services not built, drawn false`);
+    await waitFor(() => expect(viewRoot.element.childElementCount).toBeGreaterThan(0));
+    // The root counts again once mounted, after the graph was built.
+    await waitFor(() => expect(store.events).toContain(`read ${COUNTER}: deferred true, services built, drawn true`));
+    await expect(startup.initializeGlobalServices(store)).rejects.toThrow('_authService has already been initialized');
+    expect(lines.filter((line) => line.startsWith('❌'))).toEqual([]);
+  });
+
+  it('counts a first start twice: once in main, once when the root starts', async () => {
+    const { startup, store } = await loadStartup();
+    await startup.main();
+    await waitFor(() => expect(store.data.get(COUNTER)).toBe('2'));
+  });
+
+  it('shows an error text with a reload control when the store cannot be opened', async () => {
+    const { startup, viewRoot, lines } = await loadStartup({ storeFails: new Error('storage unavailable') });
+
+    await startup.main();
+
+    await waitFor(() => expect(viewRoot.element.textContent).toContain('启动失败'));
+    expect(viewRoot.isFirstFrameAllowed).toBe(true);
+    expect(lines).toContain('❌ 启动失败: Error: storage unavailable');
+    viewRoot.element.querySelector('button')!.click();
+    expect(viewRoot.reloads).toBe(1);
+  });
+
+  it('starts the app even when the launch counter cannot be written', async () => {
+    const store = new FakeKeyValueStore();
+    store.setInt = () => Promise.reject(new Error('disk full'));
+    const { startup, viewRoot, lines } = await loadStartup({ store });
+
+    await startup.main();
+
+    await waitFor(() => expect(viewRoot.element.childElementCount).toBeGreaterThan(0));
+    expect(lines).toContain('❌ 启动计数失败: Error: disk full');
+  });
+});
+
+describe('service graph', () => {
+  it('builds the shared client once, on first read, with its options and log interceptor', async () => {
+    const { startup } = await loadStartup();
+    const client = startup.getApiClient();
+    expect(startup.getApiClient()).toBe(client);
+    expect(client.options).toMatchObject({ connectTimeout: 15_000, receiveTimeout: 10_000, contentType: 'application/json' });
+    expect(client.options.baseUrl).toMatch(/\/api\/v2\.0\.1$/);
+    const { CustomLogInterceptor } = await import('./services/custom_log_interceptor');
+    expect(client.interceptors).toEqual([expect.any(CustomLogInterceptor)]);
+  });
+
+  it('sends only the latest token after setAllServicesToken is called twice', async () => {
+    const server = await ScriptedHttpServer.start();
+    try {
+      server.script('GET', '/api/v2.0.1/ping', { body: envelope(true) });
+      const { startup, store } = await loadStartup();
+      await startup.initializeGlobalServices(store);
+      const client = startup.getApiClient();
+      client.options.baseUrl = `${server.url}/api/v2.0.1`;
+
+      startup.setAllServicesToken('first');
+      startup.setAllServicesToken('second');
+      await client.get('/ping');
+
+      expect(server.requests[0].headers.authorization).toBe('Bearer second');
+    } finally {
+      await server.close();
+    }
+  });
+});
