@@ -11,10 +11,12 @@ import { ApiFailure } from './http/envelope.js';
 import { installErrorHandling } from './http/errors.js';
 import { installCors, installSecurityHeaders } from './http/headers.js';
 import { loadWordList } from './domain/word_list.js';
+import { audioRoutes } from './routes/audio.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { learningRoutes } from './routes/learning.js';
 import { learningProgressRoutes } from './routes/learning_progress.js';
+import { materialRoutes } from './routes/materials.js';
 import { preferenceRoutes } from './routes/preferences.js';
 import { wordRoutes } from './routes/words.js';
 import type { Settings } from './settings.js';
@@ -31,6 +33,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   wordRoutes,
   learningProgressRoutes,
   learningRoutes,
+  materialRoutes,
+  audioRoutes,
 ];
 
 export interface AppDependencies {

@@ -1,0 +1,92 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { z } from 'zod';
+import { requireUser, userOf } from '../http/auth.js';
+import { ApiFailure, INVALID_REQUEST, notFound, ok } from '../http/envelope.js';
+import { parseInput } from '../http/validation.js';
+import { AudioCache, loadAudioKey } from '../speech/audio_cache.js';
+import { createSpeechEngine } from '../speech/speech_engines.js';
+import { SpeechService } from '../speech/speech_service.js';
+import { MAX_SPEECH_CHARS, stripMarkdown } from '../speech/speech_text.js';
+import { findPreferences } from '../store/preferences.js';
+import { DEFAULT_FEMALE_VOICE, DEFAULT_MALE_VOICE } from '../speech/voice_catalogue.js';
+
+const DAY_MS = 86_400_000;
+const FILES_PATH = '/audio/files';
+
+const generateSchema = z.object({ text: z.string().min(1).max(MAX_SPEECH_CHARS * 2) });
+
+/** A single "bytes=a-b" range of a file of `size` bytes, or null when it cannot be served. */
+function parseRange(header: string, size: number): { start: number; end: number } | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  return start <= end && start < size ? { start, end } : null;
+}
+
+/** Speech: synthesis for the learner's voice pair, the cached audio files and the voice list. */
+export const audioRoutes: FastifyPluginAsync = async (app) => {
+  const { settings } = app;
+  const cache = new AudioCache({
+    dir: join(settings.dataDir, 'audio'),
+    secret: await loadAudioKey(settings.dataDir),
+    maxBytes: settings.audioCacheMb * 1024 * 1024,
+    maxAgeMs: settings.audioMaxAgeDays * DAY_MS,
+    clock: app.clock,
+  });
+  const speech = new SpeechService(createSpeechEngine(settings), cache, (error) => app.log.error({ err: error }, 'audio eviction failed'));
+  speech.startEviction();
+  app.addHook('onClose', async () => speech.close());
+
+  app.post('/audio/generate', { preHandler: requireUser }, async (request) => {
+    const body = parseInput(generateSchema, request.body);
+    const text = stripMarkdown(body.text);
+    if (text.length === 0 || text.length > MAX_SPEECH_CHARS) {
+      throw new ApiFailure(400, INVALID_REQUEST, `text must hold 1 to ${MAX_SPEECH_CHARS} characters of speech`);
+    }
+    const preferences = findPreferences(app.db, userOf(request).id);
+    const voices = [preferences?.male_voice ?? DEFAULT_MALE_VOICE, preferences?.female_voice ?? DEFAULT_FEMALE_VOICE].map((voice, i) =>
+      speech.canSpeak(voice) ? voice : [DEFAULT_MALE_VOICE, DEFAULT_FEMALE_VOICE][i],
+    );
+    const [male, female] = await Promise.all(voices.map((voice) => speech.audioFor(text, voice)));
+    return ok({ maleAudio: `${FILES_PATH}/${male}`, femaleAudio: `${FILES_PATH}/${female}` });
+  });
+
+  app.get('/audio/voices', async () => ok(speech.voiceList()));
+
+  app.get<{ Params: { name: string } }>(`${FILES_PATH}/:name`, async (request, reply) => {
+    const { name } = request.params;
+    if (!AudioCache.isValidName(name)) throw new ApiFailure(400, INVALID_REQUEST, 'not an audio file name');
+    const path = await cache.lookup(name);
+    const info = path ? await stat(path).catch(() => undefined) : undefined;
+    if (!path || !info) throw notFound('音频文件不存在或已过期', name);
+    reply
+      .header('content-type', speech.engine.contentType)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('accept-ranges', 'bytes')
+      .header('etag', `"${name.slice(0, 32)}"`)
+      .header('last-modified', info.mtime.toUTCString());
+    const rangeHeader = request.headers.range;
+    if (typeof rangeHeader === 'string') {
+      const range = parseRange(rangeHeader, info.size);
+      if (!range) return reply.status(416).header('content-range', `bytes */${info.size}`).send();
+      reply
+        .status(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+        .header('content-length', range.end - range.start + 1);
+      return reply.send(createReadStream(path, range));
+    }
+    reply.header('content-length', info.size);
+    return reply.send(createReadStream(path));
+  });
+};

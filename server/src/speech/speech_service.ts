@@ -1,0 +1,74 @@
+import type { AudioCache } from './audio_cache.js';
+import type { SpeechEngine } from './speech_engine.js';
+import { ACCENT_GROUPS, VOICE_CATALOGUE, type AccentGroup } from './voice_catalogue.js';
+
+export interface VoiceJson {
+  id: string;
+  gender: string;
+  label: string;
+}
+
+const EVICTION_INTERVAL_MS = 10 * 60_000;
+
+/** Speech for the API: synthesises once per (engine, voice, text) and serves the cached file. */
+export class SpeechService {
+  private readonly _inFlight = new Map<string, Promise<string>>();
+  private readonly _voiceIds: ReadonlySet<string>;
+  private _timer: NodeJS.Timeout | undefined;
+  private _eviction: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly engine: SpeechEngine,
+    readonly cache: AudioCache,
+    private readonly _onError: (error: unknown) => void = () => undefined,
+  ) {
+    this._voiceIds = new Set(engine.voiceIds());
+  }
+
+  canSpeak(voiceId: string): boolean {
+    return this._voiceIds.has(voiceId);
+  }
+
+  /** The catalogue voices this engine speaks, by accent group. */
+  voiceList(): Record<AccentGroup, VoiceJson[]> {
+    const list = Object.fromEntries(ACCENT_GROUPS.map((group) => [group, [] as VoiceJson[]])) as Record<AccentGroup, VoiceJson[]>;
+    for (const voice of VOICE_CATALOGUE) {
+      if (this.canSpeak(voice.id)) list[voice.group].push({ id: voice.id, gender: voice.gender, label: voice.label });
+    }
+    return list;
+  }
+
+  /** The cache file name of `text` spoken by `voiceId`, synthesising it when not cached. */
+  audioFor(text: string, voiceId: string): Promise<string> {
+    const name = this.cache.nameFor(this.engine.cacheKey, voiceId, text);
+    let pending = this._inFlight.get(name);
+    if (!pending) {
+      pending = this._produce(name, text, voiceId).finally(() => this._inFlight.delete(name));
+      this._inFlight.set(name, pending);
+    }
+    return pending;
+  }
+
+  /** Evicts now and then every few minutes until `close`. */
+  startEviction(intervalMs = EVICTION_INTERVAL_MS): void {
+    void this.evict();
+    this._timer = setInterval(() => void this.evict(), intervalMs);
+    this._timer.unref();
+  }
+
+  evict(): Promise<unknown> {
+    this._eviction = this._eviction.then(() => this.cache.evict()).catch(this._onError);
+    return this._eviction;
+  }
+
+  close(): void {
+    clearInterval(this._timer);
+  }
+
+  private async _produce(name: string, text: string, voiceId: string): Promise<string> {
+    if (await this.cache.use(name)) return name;
+    const audio = await this.engine.synthesize(text, voiceId);
+    await this.cache.store(name, audio);
+    return name;
+  }
+}
