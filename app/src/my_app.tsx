@@ -2,10 +2,7 @@ import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppScopeProvider, BrightnessProvider, useNotifier, type ScopeEntry } from './app_scope';
 import type { Brightness } from './constants/app_theme';
-import {
-  ImagePreloadedNotificationListener,
-  useImagePreloadedNotification,
-} from './image_preloaded_notification';
+import { ImagePreloadedNotificationListener } from './image_preloaded_notification';
 import { getAppearance } from './platform/appearance';
 import { getLifecycle, type AppLifecycleState } from './platform/lifecycle';
 import { getViewRoot } from './platform/view_root';
@@ -111,13 +108,6 @@ class _MyAppState extends ChangeNotifier {
   }
 }
 
-/** Until the splash page sends the notification itself, the root sends it once mounted. */
-function SendImagePreloadedOnMount() {
-  const notify = useImagePreloadedNotification();
-  useEffect(() => notify(), [notify]);
-  return null;
-}
-
 export function MyApp({ scope, learningController, buildRouter }: MyAppProps) {
   const [state] = useState(() => new _MyAppState(learningController, buildRouter));
   useNotifier(state);
@@ -132,7 +122,6 @@ export function MyApp({ scope, learningController, buildRouter }: MyAppProps) {
         <ToastOverlay>
           <ImagePreloadedNotificationListener onNotification={() => state._allowFirstFrameIfNeeded()}>
             <RouterProvider router={state._router} />
-            <SendImagePreloadedOnMount />
           </ImagePreloadedNotificationListener>
         </ToastOverlay>
       </AppScopeProvider>
