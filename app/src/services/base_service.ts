@@ -61,6 +61,15 @@ export function createOwnHttpClient(): HttpClient {
   return new HttpClient({ baseUrl: API_BASE_URL, connectTimeout: 10000, receiveTimeout: 30000, sendTimeout: 10000 });
 }
 
+/**
+ * An id as one path segment: nothing in it can reach another endpoint. URL parsing resolves "."
+ * and ".." (also percent-encoded), so those two are sent double-encoded and match no record.
+ */
+export function pathSegment(id: string): string {
+  const encoded = encodeURIComponent(id);
+  return encoded === '.' || encoded === '..' ? encoded.replaceAll('.', '%252E') : encoded;
+}
+
 /** Text form of a response body for the log. */
 function bodyText(data: unknown): string {
   if (data === undefined || data === null) return 'null';

@@ -1,8 +1,7 @@
 import { asArray, asObject, type JsonObject } from '../models/json_fields';
 import type { ApiResponse } from './base_service';
-import { BaseService } from './base_service';
+import { BaseService, pathSegment } from './base_service';
 
-const seg = encodeURIComponent;
 const objectData = (data: unknown) => asObject(data, 'data');
 
 /**
@@ -17,11 +16,11 @@ export class LearningDataService extends BaseService {
 
   /** `duration`: whole seconds learned since the last successful report. */
   updateLearningSession(sessionId: string, duration: number): Promise<ApiResponse<JsonObject>> {
-    return this.handleRequest(this.client.put(`/learning/sessions/${seg(sessionId)}`, { data: { duration } }), objectData);
+    return this.handleRequest(this.client.put(`/learning/sessions/${pathSegment(sessionId)}`, { data: { duration } }), objectData);
   }
 
   completeLearningSession(sessionId: string): Promise<ApiResponse<JsonObject>> {
-    return this.handleRequest(this.client.put(`/learning/sessions/${seg(sessionId)}/complete`), objectData);
+    return this.handleRequest(this.client.put(`/learning/sessions/${pathSegment(sessionId)}/complete`), objectData);
   }
 
   /** Totals and streaks as the server sends them; the caller decodes the members. */

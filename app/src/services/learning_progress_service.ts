@@ -1,9 +1,8 @@
 import { HttpError, type HttpResponse } from '../platform/http_client';
 import { asArray, isJsonObject } from '../models/json_fields';
 import { LearningProgress, WordProgress } from '../models/learning_progress';
-import { ApiResponse, BaseService } from './base_service';
+import { ApiResponse, BaseService, pathSegment } from './base_service';
 
-const seg = encodeURIComponent;
 
 /** The server's `message` of an HTTP error response, when the body is an object that has one. */
 function errorBodyMessage(e: unknown): string | undefined {
@@ -27,17 +26,17 @@ export class LearningProgressService extends BaseService {
   }
 
   getWordList(groupId: string): Promise<ApiResponse<WordProgress[]>> {
-    return this.handleRequest(this.client.get(`/learning-progress/${seg(groupId)}/words`), (data) =>
+    return this.handleRequest(this.client.get(`/learning-progress/${pathSegment(groupId)}/words`), (data) =>
       asArray(data, 'words').map(WordProgress.fromJson),
     );
   }
 
   updateCurrentGroup(groupId: string): Promise<ApiResponse<void>> {
-    return this.handleRequest(this.client.put(`/learning-progress/progress/current-group/${seg(groupId)}`));
+    return this.handleRequest(this.client.put(`/learning-progress/progress/current-group/${pathSegment(groupId)}`));
   }
 
   async updateGroupReplayCount(groupId: string): Promise<ApiResponse<void>> {
-    const request = this.client.put(`/learning-progress/${seg(groupId)}/replay`);
+    const request = this.client.put(`/learning-progress/${pathSegment(groupId)}/replay`);
     try {
       await request;
     } catch (e) {
@@ -51,14 +50,14 @@ export class LearningProgressService extends BaseService {
   updateWordStatus(wordId: string, completed: boolean): Promise<ApiResponse<void>> {
     const action = completed ? 'practice' : 'skip';
     return this.handleRequest(
-      this.client.put(`/learning-progress/history/word/${seg(wordId)}/${action}`, { data: { isManuallyCompleted: true } }),
+      this.client.put(`/learning-progress/history/word/${pathSegment(wordId)}/${action}`, { data: { isManuallyCompleted: true } }),
     );
   }
 
   /** A word heard to its end in the normal course of playback. */
   updateWordPracticeCount(wordId: string): Promise<ApiResponse<void>> {
     return this.handleRequest(
-      this.client.put(`/learning-progress/history/word/${seg(wordId)}/practice`, { data: { isManuallyCompleted: false } }),
+      this.client.put(`/learning-progress/history/word/${pathSegment(wordId)}/practice`, { data: { isManuallyCompleted: false } }),
     );
   }
 
