@@ -14,6 +14,7 @@
  * even while a test has faked timers, so a slow server stays slow. Every origin is allowed (CORS
  * preflights are answered and not recorded), so happy-dom's fetch can use it too.
  */
+import { createServer as createNetServer } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -53,6 +54,15 @@ export interface ScriptedReply {
 }
 
 export type ReplyScript = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+
+/** The address of a loopback port nothing listens on (it was free a moment ago). */
+export async function closedPortUrl(): Promise<string> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
 
 /** The usual success envelope. */
 export function envelope(data: unknown, message?: string): Record<string, unknown> {

@@ -1,6 +1,5 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, ScriptedHttpServer, type ScriptedReply } from '../../test/scripted_http_server';
+import { closedPortUrl, envelope, ScriptedHttpServer, type ScriptedReply } from '../../test/scripted_http_server';
 import { HttpClient, HttpError, joinUrl, type HttpErrorKind, type HttpInterceptor, type RequestConfig } from './http_client';
 
 let server: ScriptedHttpServer;
@@ -23,15 +22,6 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
     throw e;
   }
   throw new Error('request did not fail');
-}
-
-/** A port that was free a moment ago: nothing listens there. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 describe('HttpClient requests', () => {
@@ -105,7 +95,7 @@ describe('HttpClient failures', () => {
   });
 
   it('reports a closed port as a connection error', async () => {
-    const http = new HttpClient({ baseUrl: `http://127.0.0.1:${await closedPort()}` });
+    const http = new HttpClient({ baseUrl: await closedPortUrl() });
     const error = await failureOf(http.get('/x'));
     expect(error.kind).toBe('connectionError');
     expect(error.error).toBeInstanceOf(TypeError);
