@@ -83,15 +83,19 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** The pending source load completes and the player is ready. */
   finishLoading(): void {
-    this.report({ processingState: 'ready' });
-    this._pending?.resolve();
+    const pending = this._pending;
+    if (!pending) return;
     this._pending = undefined;
+    this.report({ processingState: 'ready' });
+    pending.resolve();
   }
 
   failLoading(message = this.loadError): void {
-    this.report({ processingState: 'idle' });
-    this._pending?.reject(new Error(message));
+    const pending = this._pending;
+    if (!pending) return;
     this._pending = undefined;
+    this.report({ processingState: 'idle' });
+    pending.reject(new Error(message));
   }
 
   becomeReady(): void {
@@ -137,13 +141,22 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-/** Makes every player the code creates a fake; `players` lists them in creation order. */
-export function installFakeAudioPlayers(): { players: FakeAudioPlayer[]; restore(): void } {
+/**
+ * Makes every player the code creates a fake; `players` lists them in creation order and
+ * `defaults` is how each new one loads (the code may replace its player at any time).
+ */
+export function installFakeAudioPlayers(): {
+  players: FakeAudioPlayer[];
+  defaults: { loadBehaviour: FakeLoadBehaviour; loadError: string };
+  restore(): void;
+} {
   const players: FakeAudioPlayer[] = [];
+  const defaults = { loadBehaviour: 'ready' as FakeLoadBehaviour, loadError: 'HTTP 404' };
   setAudioPlayerFactoryForTesting(() => {
     const player = new FakeAudioPlayer();
+    Object.assign(player, defaults);
     players.push(player);
     return player;
   });
-  return { players, restore: () => setAudioPlayerFactoryForTesting(undefined) };
+  return { players, defaults, restore: () => setAudioPlayerFactoryForTesting(undefined) };
 }
