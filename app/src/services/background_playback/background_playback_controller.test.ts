@@ -170,7 +170,13 @@ describe('failures', () => {
 describe('the learner pause holds', () => {
   it.each([
     ['reports playing', (player: FakeAudioPlayer) => player.report({ playing: true })],
-    ['becomes ready', (player: FakeAudioPlayer) => player.report({ processingState: 'loading' }) || player.becomeReady()],
+    [
+      'becomes ready',
+      (player: FakeAudioPlayer) => {
+        player.report({ processingState: 'loading' });
+        player.becomeReady();
+      },
+    ],
     ['buffers', (player: FakeAudioPlayer) => player.report({ playing: true, processingState: 'buffering' })],
   ])('against a player that %s', async (_label, resume) => {
     const { main, controller } = await playing();
