@@ -67,7 +67,7 @@ describe('API envelope for faults', () => {
       broken.app.db.close();
       const answer = await broken.api('GET', '/preferences', { token });
       expect(answer.status).toBe(500);
-      expect(answer.body).toEqual({ success: false, message: expect.any(String), error: { code: 500 } });
+      expect(answer.body).toEqual({ success: false, message: expect.any(String), error: { code: 500, details: expect.stringMatching(/^request id /) } });
       expect(JSON.stringify(answer.body)).not.toMatch(/at .*\.ts|database/i);
     } finally {
       await broken.close();

@@ -22,7 +22,7 @@ export function installErrorHandling(app: FastifyInstance, isApiPath: (path: str
       return reply.status(status).send(failure(CLIENT_ERROR_MESSAGES[status] ?? INVALID_REQUEST, status, details));
     }
     request.log.error({ err: error }, 'unexpected error');
-    return reply.status(500).send(failure('服务器内部错误，请稍后重试', 500));
+    return reply.status(500).send(failure('服务器内部错误，请稍后重试', 500, `request id ${request.id}`));
   });
 
   app.setNotFoundHandler((request, reply) => {
