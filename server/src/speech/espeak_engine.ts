@@ -4,7 +4,7 @@ import ESpeakNg from 'espeak-ng';
 import { encodeMp3 } from './mp3_encoder.js';
 import { SpeechEngineError, type SpeechEngine } from './speech_engine.js';
 import { VOICE_CATALOGUE } from './voice_catalogue.js';
-import { readWav } from './wav_reader.js';
+import { readWav, type PcmAudio } from './wav_reader.js';
 
 /**
  * The eSpeak voice (accent) and variant (timbre) for each catalogue voice. eSpeak has no
@@ -73,7 +73,13 @@ export class EspeakEngine implements SpeechEngine {
     return VOICE_CATALOGUE.map((voice) => voice.id).filter((id) => id in ESPEAK_VOICES);
   }
 
-  synthesize(text: string, voiceId: string): Promise<Buffer> {
+  async synthesize(text: string, voiceId: string): Promise<Buffer> {
+    const pcm = await this.speak(text, voiceId);
+    return encodeMp3(pcm.samples, pcm.sampleRate, this._kbps);
+  }
+
+  /** The engine's raw output: 16-bit mono PCM. */
+  speak(text: string, voiceId: string): Promise<PcmAudio> {
     const mapping = ESPEAK_VOICES[voiceId];
     if (!mapping) return Promise.reject(new SpeechEngineError(`voice not available: ${voiceId}`));
     const run = this._queue.then(() => this._run(text, `${mapping.voice}+${mapping.variant}`));
@@ -81,10 +87,12 @@ export class EspeakEngine implements SpeechEngine {
     return run;
   }
 
-  private async _run(text: string, voice: string): Promise<Buffer> {
+  private async _run(text: string, voice: string): Promise<PcmAudio> {
     const wasmBinary = await this._wasmBinary();
     const errors: string[] = [];
     let wav: Uint8Array;
+    // The engine's exit sets the process exit code; it must not leak into the server's.
+    const exitCode = process.exitCode;
     try {
       // The text goes in as a file, never as an argument, so it cannot be read as an option.
       const instance = await ESpeakNg({
@@ -96,11 +104,13 @@ export class EspeakEngine implements SpeechEngine {
       });
       wav = instance.FS.readFile(OUTPUT_PATH);
     } catch (error) {
-      throw new SpeechEngineError(`espeak-ng failed: ${errors.join(' ') || String(error)}`);
+      throw new SpeechEngineError(`espeak-ng failed: ${errors[0] ?? String(error)}`);
+    } finally {
+      process.exitCode = exitCode;
     }
     const pcm = readWav(wav);
     if (pcm.samples.length === 0) throw new SpeechEngineError('espeak-ng produced no audio');
-    return encodeMp3(pcm.samples, pcm.sampleRate, this._kbps);
+    return pcm;
   }
 
   private _wasmBinary(): Promise<Uint8Array> {

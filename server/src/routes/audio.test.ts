@@ -1,0 +1,158 @@
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../test/test_server.js';
+import { VOICE_CATALOGUE } from '../speech/voice_catalogue.js';
+
+const DAY_MS = 86_400_000;
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ QUILLET_AUDIO_MAX_AGE_DAYS: '2' });
+  token = await server.newLearner();
+});
+afterAll(() => server.close());
+
+const generate = (text: unknown, as = token) => server.api('POST', '/audio/generate', { token: as, body: { text } });
+const fetchAudio = (path: string, headers: Record<string, string> = {}) => fetch(server.url + '/api/v2.0.1' + path, { headers });
+
+describe('POST /audio/generate', () => {
+  it('answers a male and a female file below the API base that play without a token', async () => {
+    const answer = await generate('The **station** is near.');
+    expect(answer.status).toBe(200);
+    const { maleAudio, femaleAudio } = answer.body.data;
+    expect(maleAudio).toMatch(/^\/audio\/files\/[0-9a-f]{64}\.mp3$/);
+    expect(femaleAudio).toMatch(/^\/audio\/files\/[0-9a-f]{64}\.mp3$/);
+    expect(maleAudio).not.toBe(femaleAudio);
+
+    const file = await fetchAudio(maleAudio);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('audio/mpeg');
+    expect(file.headers.get('cache-control')).toContain('max-age=31536000');
+    expect(file.headers.get('accept-ranges')).toBe('bytes');
+    const bytes = Buffer.from(await file.arrayBuffer());
+    expect(bytes.length).toBeGreaterThan(4000);
+    expect(bytes.readUInt16BE(0) & 0xffe0).toBe(0xffe0);
+  });
+
+  it('reads the text without its Markdown and reuses the cached file', async () => {
+    const first = (await generate('I lost my **keys**.')).body.data;
+    const plain = (await generate('I lost my keys.')).body.data;
+    expect(plain).toEqual(first);
+
+    // A stored file is served as it is: no synthesis runs again for the same text and voice.
+    const name = first.maleAudio.split('/').pop();
+    writeFileSync(join(server.settings.dataDir, 'audio', name), 'cached');
+    expect((await generate('I lost my **keys**.')).body.data).toEqual(first);
+    expect(await (await fetchAudio(first.maleAudio)).text()).toBe('cached');
+  });
+
+  it('speaks in the voices of the learner’s preferences', async () => {
+    const learner = await server.newLearner();
+    const before = (await generate('Good morning.', learner)).body.data;
+    await server.api('PUT', '/preferences', { token: learner, body: { maleVoice: 'en-GB-RyanNeural', femaleVoice: 'en-GB-SoniaNeural' } });
+    const after = (await generate('Good morning.', learner)).body.data;
+    expect(after.maleAudio).not.toBe(before.maleAudio);
+    expect(after.femaleAudio).not.toBe(before.femaleAudio);
+  });
+
+  it.each([
+    ['no text', undefined],
+    ['a number', 42],
+    ['only Markdown', '** **'],
+    ['too long a text', 'word '.repeat(1000)],
+  ])('refuses %s', async (_case, text) => {
+    const answer = await generate(text);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('请求参数错误');
+  });
+
+  it('needs a signed-in learner', async () => {
+    expect((await server.api('POST', '/audio/generate', { body: { text: 'hello' } })).status).toBe(401);
+  });
+});
+
+describe('GET /audio/files/:name', () => {
+  let path: string;
+  let size: number;
+
+  beforeAll(async () => {
+    path = (await generate('Ranges let a player seek.')).body.data.femaleAudio;
+    size = (await (await fetchAudio(path)).arrayBuffer()).byteLength;
+  });
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, -1],
+    ['bytes=-50', -50, -1],
+  ])('serves the range %s', async (range, start, end) => {
+    const whole = Buffer.from(await (await fetchAudio(path)).arrayBuffer());
+    const answer = await fetchAudio(path, { range });
+    expect(answer.status).toBe(206);
+    const first = start < 0 ? size + start : start;
+    const last = end < 0 ? size - 1 : end;
+    expect(answer.headers.get('content-range')).toBe(`bytes ${first}-${last}/${size}`);
+    expect(Buffer.from(await answer.arrayBuffer())).toEqual(whole.subarray(first, last + 1));
+  });
+
+  it('refuses a range beyond the file with 416', async () => {
+    const answer = await fetchAudio(path, { range: `bytes=${size + 10}-` });
+    expect(answer.status).toBe(416);
+    expect(answer.headers.get('content-range')).toBe(`bytes */${size}`);
+  });
+
+  it.each([
+    '..%2Faudio.key',
+    '..%2F..%2Fquillet.sqlite',
+    'AUDIO.MP3',
+    `${'a'.repeat(64)}.wav`,
+    `${'A'.repeat(64)}.mp3`,
+    `${'a'.repeat(63)}.mp3`,
+    `${'a'.repeat(64)}.mp3%00.txt`,
+  ])('refuses the crafted name %s', async (name) => {
+    const answer = await fetchAudio(`/audio/files/${name}`);
+    expect([400, 404]).toContain(answer.status);
+    expect(answer.headers.get('content-type')).toContain('application/json');
+  });
+
+  it('answers 404 for a well-formed name that was never made', async () => {
+    expect((await fetchAudio(`/audio/files/${'0'.repeat(64)}.mp3`)).status).toBe(404);
+  });
+
+  it('answers 404 once a file has not been used for longer than the maximum age', async () => {
+    const old = (await generate('This file grows old.')).body.data.maleAudio;
+    expect((await fetchAudio(old)).status).toBe(200);
+    server.time.now += 3 * DAY_MS;
+    try {
+      expect((await fetchAudio(old)).status).toBe(404);
+      // Asking again makes it anew.
+      const again = (await generate('This file grows old.')).body.data.maleAudio;
+      expect(again).toBe(old);
+      expect((await fetchAudio(again)).status).toBe(200);
+    } finally {
+      server.time.now -= 3 * DAY_MS;
+    }
+  });
+});
+
+describe('GET /audio/voices', () => {
+  it('lists every catalogue voice by accent group, without a token', async () => {
+    const answer = await server.api('GET', '/audio/voices');
+    expect(answer.status).toBe(200);
+    const data = answer.body.data;
+    expect(Object.keys(data)).toEqual(['en_US', 'en_GB', 'en_Other']);
+    const listed = Object.values(data).flat() as { id: string; gender: string; label: string }[];
+    expect(listed.map((voice) => voice.id)).toEqual(VOICE_CATALOGUE.map((voice) => voice.id));
+    expect(data.en_US[0]).toEqual({ id: 'en-US-BrianNeural', gender: 'male', label: expect.any(String) });
+    expect(data.en_Other.every((voice: { id: string }) => !voice.id.startsWith('en-US') && !voice.id.startsWith('en-GB'))).toBe(true);
+  });
+});
+
+describe('the audio cache folder', () => {
+  it('holds only hash-named MP3 files', async () => {
+    const files = readdirSync(join(server.settings.dataDir, 'audio'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(file).toMatch(/^[0-9a-f]{64}\.mp3$/);
+  });
+});

@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AudioCache, loadAudioKey } from './audio_cache.js';
+
+const DAY_MS = 86_400_000;
+let dir: string;
+let time: { now: number };
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillet-audio-'));
+  time = { now: Date.UTC(2025, 0, 1) };
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const cache = (options: Partial<{ maxBytes: number; maxAgeMs: number; secret: Buffer }> = {}) =>
+  new AudioCache({ dir, secret: Buffer.alloc(32, 1), maxBytes: 1000, maxAgeMs: 10 * DAY_MS, clock: () => time.now, ...options });
+
+describe('AudioCache names', () => {
+  it('are a keyed hash of engine, voice and text', () => {
+    const a = cache();
+    const name = a.nameFor('espeak', 'en-US-BrianNeural', 'hello');
+    expect(AudioCache.isValidName(name)).toBe(true);
+    expect(a.nameFor('espeak', 'en-US-BrianNeural', 'hello')).toBe(name);
+    expect(new Set([
+      name,
+      a.nameFor('cloud', 'en-US-BrianNeural', 'hello'),
+      a.nameFor('espeak', 'en-US-EmmaNeural', 'hello'),
+      a.nameFor('espeak', 'en-US-BrianNeural', 'hello!'),
+      // Parts must not run together: ("ab", "c") differs from ("a", "bc").
+      a.nameFor('espeak', 'en-US-BrianNeuralh', 'ello'),
+      cache({ secret: Buffer.alloc(32, 2) }).nameFor('espeak', 'en-US-BrianNeural', 'hello'),
+    ]).size).toBe(6);
+  });
+
+  it.each(['../audio.key', 'x.mp3', `${'a'.repeat(64)}.MP3`, `${'a'.repeat(64)}.mp3.part`, `/${'a'.repeat(64)}.mp3`])(
+    'refuses %s',
+    async (name) => {
+      expect(AudioCache.isValidName(name)).toBe(false);
+      expect(await cache().lookup(name)).toBeUndefined();
+      await expect(cache().store(name, Buffer.from('x'))).rejects.toThrow();
+    },
+  );
+});
+
+describe('AudioCache eviction', () => {
+  const name = (n: number) => `${String(n).padStart(64, '0')}.mp3`;
+
+  it('forgets files unused for longer than the maximum age, and a use renews them', async () => {
+    const c = cache();
+    await c.store(name(1), Buffer.alloc(10));
+    await c.store(name(2), Buffer.alloc(10));
+    time.now += 6 * DAY_MS;
+    expect(await c.use(name(2))).toBeDefined();
+    time.now += 6 * DAY_MS;
+    expect(await c.lookup(name(1))).toBeUndefined();
+    expect(await c.lookup(name(2))).toBeDefined();
+    expect(await c.evict()).toEqual({ removed: 0, bytes: 10 });
+  });
+
+  it('deletes the least recently used files beyond the size budget', async () => {
+    const c = cache({ maxBytes: 250 });
+    for (const n of [1, 2, 3, 4]) {
+      await c.store(name(n), Buffer.alloc(100));
+      time.now += 1000;
+    }
+    await c.use(name(1));
+    expect(await c.evict()).toEqual({ removed: 2, bytes: 200 });
+    expect(await c.lookup(name(1))).toBeDefined();
+    expect(await c.lookup(name(2))).toBeUndefined();
+    expect(await c.lookup(name(3))).toBeUndefined();
+    expect(await c.lookup(name(4))).toBeDefined();
+  });
+
+  it('clears partial files left by an interrupted write, and leaves other files alone', async () => {
+    const c = cache();
+    await c.store(name(1), Buffer.alloc(10));
+    writeFileSync(join(dir, `${name(2)}.abc.part`), 'x');
+    writeFileSync(join(dir, 'notes.txt'), 'x');
+    time.now = Date.now() + 120_000;
+    await c.evict();
+    expect(() => statSync(join(dir, `${name(2)}.abc.part`))).toThrow();
+    expect(statSync(join(dir, 'notes.txt')).isFile()).toBe(true);
+  });
+});
+
+describe('loadAudioKey', () => {
+  it('creates a private random key once and keeps it', async () => {
+    const key = await loadAudioKey(dir);
+    expect(key).toHaveLength(32);
+    expect(statSync(join(dir, 'audio.key')).mode & 0o077).toBe(0);
+    expect(await loadAudioKey(dir)).toEqual(key);
+    const other = mkdtempSync(join(tmpdir(), 'quillet-audio-'));
+    try {
+      expect(await loadAudioKey(other)).not.toEqual(key);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { EspeakEngine } from './espeak_engine.js';
+import { SpeechEngineError } from './speech_engine.js';
+import { VOICE_PAIRS } from './voice_catalogue.js';
+import type { PcmAudio } from './wav_reader.js';
+
+const WPM = 160;
+const engine = new EspeakEngine({ wordsPerMinute: WPM });
+const TEXT = 'We walked to the station together and caught the early train.';
+const TEXT_WORDS = 11;
+
+/** Median fundamental frequency of the voiced 40 ms frames, by normalised autocorrelation. */
+function medianPitch({ samples, sampleRate }: PcmAudio): number {
+  const frame = Math.round(sampleRate * 0.04);
+  const minLag = Math.floor(sampleRate / 400);
+  const maxLag = Math.ceil(sampleRate / 60);
+  const pitches: number[] = [];
+  for (let start = 0; start + frame + maxLag < samples.length; start += frame) {
+    let energy = 0;
+    for (let i = 0; i < frame; i++) energy += samples[start + i] ** 2;
+    if (energy / frame < 1e5) continue;
+    let best = 0;
+    let bestLag = 0;
+    for (let lag = minLag; lag <= maxLag; lag++) {
+      let product = 0;
+      let shifted = 0;
+      for (let i = 0; i < frame; i++) {
+        product += samples[start + i] * samples[start + i + lag];
+        shifted += samples[start + i + lag] ** 2;
+      }
+      const r = product / Math.sqrt(energy * shifted);
+      if (r > best) [best, bestLag] = [r, lag];
+    }
+    if (best > 0.6) pitches.push(sampleRate / bestLag);
+  }
+  pitches.sort((a, b) => a - b);
+  return pitches[pitches.length >> 1];
+}
+
+/** Walks the MPEG audio frames of an MP3 file; throws at anything that is not a frame. */
+function readMp3Frames(mp3: Buffer): { frames: number; sampleRate: number; kbps: number; seconds: number } {
+  const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+  const RATES_V2 = [22050, 24000, 16000];
+  let offset = 0;
+  let frames = 0;
+  let sampleRate = 0;
+  let kbps = 0;
+  while (offset < mp3.length) {
+    const header = mp3.readUInt32BE(offset);
+    if (header >>> 21 !== 0x7ff) throw new Error(`no frame sync at byte ${offset}`);
+    const version = (header >>> 19) & 3;
+    const layer = (header >>> 17) & 3;
+    if (version !== 2 || layer !== 1) throw new Error(`not an MPEG-2 layer III frame at byte ${offset}`);
+    kbps = BITRATES_V2[(header >>> 12) & 15];
+    sampleRate = RATES_V2[(header >>> 10) & 3];
+    const padding = (header >>> 9) & 1;
+    offset += Math.floor((72 * kbps * 1000) / sampleRate) + padding;
+    frames++;
+  }
+  return { frames, sampleRate, kbps, seconds: (frames * 576) / sampleRate };
+}
+
+describe('EspeakEngine', () => {
+  it('speaks every catalogue voice', () => {
+    expect(engine.voiceIds()).toHaveLength(VOICE_PAIRS.length * 2);
+  });
+
+  // Each pair must sound like a man and a woman: a mapping whose variant is not applied falls
+  // back to the engine's default male voice.
+  it.each(VOICE_PAIRS.map((pair) => [pair.id, pair.male, pair.female]))(
+    '%s: a low male and a high female voice, at a plausible length',
+    async (_pair, male, female) => {
+      const [malePcm, femalePcm] = await Promise.all([engine.speak(TEXT, male), engine.speak(TEXT, female)]);
+      const malePitch = medianPitch(malePcm);
+      const femalePitch = medianPitch(femalePcm);
+      expect(malePitch).toBeLessThan(140);
+      expect(femalePitch).toBeGreaterThan(160);
+      expect(femalePitch / malePitch).toBeGreaterThan(1.5);
+      const expected = (TEXT_WORDS * 60) / WPM;
+      for (const pcm of [malePcm, femalePcm]) {
+        const seconds = pcm.samples.length / pcm.sampleRate;
+        expect(seconds).toBeGreaterThan(expected * 0.6);
+        expect(seconds).toBeLessThan(expected * 1.8);
+      }
+    },
+  );
+
+  it('encodes 64 kbit/s MP3 frames covering the whole speech', async () => {
+    const voice = VOICE_PAIRS[0].female;
+    const [pcm, mp3] = await Promise.all([engine.speak(TEXT, voice), engine.synthesize(TEXT, voice)]);
+    const parsed = readMp3Frames(mp3);
+    expect(parsed).toMatchObject({ sampleRate: pcm.sampleRate, kbps: 64 });
+    expect(Math.abs(parsed.seconds - pcm.samples.length / pcm.sampleRate)).toBeLessThan(0.1);
+  });
+
+  it('reads text that looks like options as text', async () => {
+    const pcm = await engine.speak('--help -v xx --stdout', VOICE_PAIRS[0].male);
+    expect(pcm.samples.length / pcm.sampleRate).toBeGreaterThan(0.8);
+  });
+
+  it('rejects a voice outside the catalogue', async () => {
+    await expect(engine.synthesize('hello', 'en-US-NobodyNeural')).rejects.toBeInstanceOf(SpeechEngineError);
+  });
+});
