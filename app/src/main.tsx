@@ -5,9 +5,15 @@ import { MyApp, StartupErrorView } from './my_app';
 import { _buildRouter } from './pages/router';
 import { HttpClient } from './platform/http_client';
 import { getKeyValueStore, type KeyValueStore } from './platform/key_value_store';
+import { initMediaSession } from './platform/media_session';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { AudioService } from './services/audio_service';
 import { AuthService } from './services/auth_service';
+import { AudioQueueManager } from './services/background_playback/audio_queue_manager';
+import { BackgroundAudioService } from './services/background_playback/background_audio_service';
+import { BackgroundPlaybackController } from './services/background_playback/background_playback_controller';
+import { PlaybackStateStorage } from './services/background_playback/playback_state_storage';
+import { RepeatMode, RepeatModeManager } from './services/background_playback/repeat_mode_manager';
 import { CustomLogInterceptor } from './services/custom_log_interceptor';
 import { LearningMaterialService } from './services/learning_material_service';
 import { LearningProgressService } from './services/learning_progress_service';
@@ -64,6 +70,11 @@ const _learningMaterialService = new SingleAssignment<LearningMaterialService>('
 const _startingPointService = new SingleAssignment<StartingPointService>('_startingPointService');
 const _learningProgressService = new SingleAssignment<LearningProgressService>('_learningProgressService');
 const _wordLibraryService = new SingleAssignment<WordLibraryService>('_wordLibraryService');
+const _playbackStateStorage = new SingleAssignment<PlaybackStateStorage>('_playbackStateStorage');
+const _audioQueueManager = new SingleAssignment<AudioQueueManager>('_audioQueueManager');
+const _backgroundPlaybackController = new SingleAssignment<BackgroundPlaybackController>('_backgroundPlaybackController');
+const _repeatModeManager = new SingleAssignment<RepeatModeManager>('_repeatModeManager');
+const _backgroundAudioService = new SingleAssignment<BackgroundAudioService>('_backgroundAudioService');
 
 export const getAuthService = (): AuthService => _authService.value;
 export const getPreferenceService = (): UserPreferenceService => _preferenceService.value;
@@ -72,9 +83,13 @@ export const getLearningMaterialService = (): LearningMaterialService => _learni
 export const getStartingPointService = (): StartingPointService => _startingPointService.value;
 export const getLearningProgressService = (): LearningProgressService => _learningProgressService.value;
 export const getWordLibraryService = (): WordLibraryService => _wordLibraryService.value;
+export const getPlaybackStateStorage = (): PlaybackStateStorage => _playbackStateStorage.value;
+export const getAudioQueueManager = (): AudioQueueManager => _audioQueueManager.value;
+export const getBackgroundPlaybackController = (): BackgroundPlaybackController => _backgroundPlaybackController.value;
+export const getRepeatModeManager = (): RepeatModeManager => _repeatModeManager.value;
+export const getBackgroundAudioService = (): BackgroundAudioService => _backgroundAudioService.value;
 
 /** Builds the process-wide services, in dependency order. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export async function initializeGlobalServices(store: KeyValueStore): Promise<void> {
   // 1. The shared client every user-facing service talks through.
   const apiClient = _apiClient.value;
@@ -87,6 +102,14 @@ export async function initializeGlobalServices(store: KeyValueStore): Promise<vo
   _learningProgressService.value = new LearningProgressService(apiClient);
   // 3. The word library's single instance, with its own client.
   _wordLibraryService.value = new WordLibraryService();
+  // 4.–8. The playback engine; the repeat mode and the media handler start loading on their own.
+  _playbackStateStorage.value = new PlaybackStateStorage(store);
+  _audioQueueManager.value = new AudioQueueManager(_playbackStateStorage.value, store);
+  _backgroundPlaybackController.value = new BackgroundPlaybackController(_audioQueueManager.value);
+  _repeatModeManager.value = new RepeatModeManager(store, RepeatMode.autoPlay);
+  _backgroundAudioService.value = new BackgroundAudioService(_audioQueueManager.value, _backgroundPlaybackController.value);
+  // 12. The media session, with the handler.
+  await initMediaSession(_backgroundAudioService.value);
 }
 
 /** The services the screens reach through the app scope, in scope order. */
@@ -96,6 +119,10 @@ function appScopeEntries(): ScopeEntry[] {
     provide(AudioService, _audioService.value),
     provide(LearningMaterialService, _learningMaterialService.value),
     provide(WordLibraryService, _wordLibraryService.value),
+    provide(BackgroundAudioService, _backgroundAudioService.value),
+    provide(BackgroundPlaybackController, _backgroundPlaybackController.value),
+    provide(AudioQueueManager, _audioQueueManager.value),
+    provide(PlaybackStateStorage, _playbackStateStorage.value),
   ];
 }
 
