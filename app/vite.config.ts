@@ -1,11 +1,50 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The dev server forwards backend calls and the pages the app opens to the local server.
 const backend = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable app: the shell (scripts, styles, launch images, icons) is precached so the app
+    // opens offline to its own error view; fonts and backgrounds are cached once used.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Quillet',
+        short_name: 'Quillet',
+        description: '英语听力练习：每个单词，男声女声三轮精听',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html}', 'assets/images/{launch_screen_*,app_logo*}.png', 'assets/fonts/*', 'assets/audio/*', 'icons/*.png', 'favicon.png'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/terms/, /^\/privacy-policy/],
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => request.destination === 'font' || /\/assets\/(background|images|icon)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'quillet-assets', expiration: { maxEntries: 300 } },
+          },
+        ],
+      },
+    }),
+  ],
   server: {
     host: '127.0.0.1',
     proxy: {

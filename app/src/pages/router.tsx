@@ -13,6 +13,9 @@ import { StartingPointPickerPage } from './starting_point/starting_point_picker_
 import { DifficultySelectorPage } from './difficulty_selector_page';
 import { MaterialCountSelectorPage } from './material_count_selector_page';
 
+// The font registrations are large; loading them apart keeps them off the critical path.
+void import('../constants/app_theme_fonts.css');
+
 type AppRoute = AppRouteHandle & { path: string };
 
 /** The route table, in its order. The root scope already provides every service a page reads. */
