@@ -6,7 +6,6 @@ export interface ViewRoot {
   readonly element: HTMLElement;
   deferFirstFrame(): void;
   allowFirstFrame(): void;
-  readonly isFirstFrameAllowed: boolean;
   /** Starts the app over (the reload control of the start-up error view). */
   reload(): void;
 }
@@ -29,10 +28,6 @@ export class DocumentViewRoot implements ViewRoot {
 
   allowFirstFrame(): void {
     this.element.dataset.firstFrame = RELEASED;
-  }
-
-  get isFirstFrameAllowed(): boolean {
-    return this.element.dataset.firstFrame === RELEASED;
   }
 
   reload(): void {
