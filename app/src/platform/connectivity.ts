@@ -27,8 +27,14 @@ function toResults(status: ConnectionStatus): ConnectivityResult[] {
 }
 
 export class CapacitorConnectivity implements Connectivity {
-  readonly onConnectivityChanged = new BroadcastStream<ConnectivityResult[]>();
+  private readonly _changes = new BroadcastStream<ConnectivityResult[]>();
   private _listening = false;
+
+  /** Listening starts with the first subscriber, so changes arrive before any check. */
+  get onConnectivityChanged(): BroadcastStream<ConnectivityResult[]> {
+    this._startListening();
+    return this._changes;
+  }
 
   async checkConnectivity(): Promise<ConnectivityResult[]> {
     this._startListening();
@@ -39,7 +45,7 @@ export class CapacitorConnectivity implements Connectivity {
     if (this._listening) return;
     this._listening = true;
     void Network.addListener('networkStatusChange', (status) => {
-      this.onConnectivityChanged.add(toResults(status));
+      this._changes.add(toResults(status));
     });
   }
 }
