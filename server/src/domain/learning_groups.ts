@@ -35,17 +35,17 @@ function currentOf(db: Db, prefs: PreferenceRow): GroupRow {
 }
 
 function advance(db: Db, prefs: PreferenceRow, from: GroupRow, now: number): GroupRow {
-  const next = groupAfter(db, prefs, from, now);
-  setCurrentGroup(db, prefs.user_id, next.id, now);
-  return next;
+  return db.transaction(() => {
+    const next = groupAfter(db, prefs, from, now);
+    setCurrentGroup(db, prefs.user_id, next.id, now);
+    return next;
+  })();
 }
 
 /** The current group; a complete one is replaced by the next group, which becomes current. */
 export function currentGroup(db: Db, prefs: PreferenceRow, now: number): GroupRow {
-  return db.transaction(() => {
-    const current = currentOf(db, prefs);
-    return isComplete(current, prefs.max_replay_times) ? advance(db, prefs, current, now) : current;
-  })();
+  const current = currentOf(db, prefs);
+  return isComplete(current, prefs.max_replay_times) ? advance(db, prefs, current, now) : current;
 }
 
 /**
@@ -53,8 +53,6 @@ export function currentGroup(db: Db, prefs: PreferenceRow, now: number): GroupRo
  * group of the next position, which does not become current.
  */
 export function nextGroup(db: Db, prefs: PreferenceRow, now: number): GroupRow {
-  return db.transaction(() => {
-    const current = currentOf(db, prefs);
-    return isComplete(current, prefs.max_replay_times) ? advance(db, prefs, current, now) : groupAfter(db, prefs, current, now);
-  })();
+  const current = currentOf(db, prefs);
+  return isComplete(current, prefs.max_replay_times) ? advance(db, prefs, current, now) : groupAfter(db, prefs, current, now);
 }
