@@ -24,20 +24,18 @@ const TAGS: Record<string, PartOfSpeech> = {
   int: { english: 'an interjection', chinese: '感叹词' },
   interj: { english: 'an interjection', chinese: '感叹词' },
   aux: { english: 'an auxiliary verb', chinese: '助动词' },
-  modal: { english: 'a modal verb', chinese: '情态动词' },
+  'modal v': { english: 'a modal verb', chinese: '情态动词' },
 };
 
-const TAG = /(?:^|[\s；;，,/&])([a-z]+)\.(?=\s|\P{ASCII}|$)/gu;
+const TAG = /(?:^|[\s；;，,/&])(modal v|[a-z]+)\.(?=\s|\P{ASCII}|$)/gu;
 
 /** The distinct parts of speech of a meaning, in order of appearance. */
 export function partsOfSpeech(meaning: string): PartOfSpeech[] {
   const found: PartOfSpeech[] = [];
   for (const match of meaning.toLowerCase().matchAll(TAG)) {
     const pos = TAGS[match[1]];
-    if (pos && !found.includes(pos) && !found.some((other) => other.chinese === pos.chinese)) found.push(pos);
+    if (pos && !found.some((other) => other.chinese === pos.chinese)) found.push(pos);
   }
-  // "modal v." names one part of speech, not two.
-  if (found.some((pos) => pos === TAGS.modal)) return found.filter((pos) => pos !== TAGS.v);
   return found;
 }
 

@@ -1,0 +1,66 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { FIXTURE_WORDS } from '../../test/test_server.js';
+import { loadSettings } from '../settings.js';
+import { LEVELS } from './levels.js';
+import { findMaterialProblem, markedForms } from './material_rules.js';
+import { TemplateMaterialSource } from './template_material_source.js';
+
+const shipped = loadSettings({}).wordsFile;
+const words: { word: string; meaning: string }[] = JSON.parse(readFileSync(existsSync(shipped) ? shipped : FIXTURE_WORDS, 'utf8'));
+const templates = new TemplateMaterialSource();
+
+/** Every material the templates give a word at a level, in the order they are handed out. */
+async function allMaterials(word: string, meaning: string, difficulty: number) {
+  const level = LEVELS.find((l) => l.difficulty === difficulty)!;
+  const existing = new Set<string>();
+  const materials = [];
+  for (;;) {
+    const material = await templates.write({ word, meaning, level, existing });
+    if (!material) return materials;
+    existing.add(material.englishText);
+    materials.push(material);
+  }
+}
+
+describe('TemplateMaterialSource', () => {
+  it.each(LEVELS.map((level) => [level.cefr, level.difficulty]))(
+    'writes %s materials that pass the material rules for every listed word',
+    async (_cefr, difficulty) => {
+      const level = LEVELS.find((l) => l.difficulty === difficulty)!;
+      for (const { word, meaning } of words) {
+        const materials = await allMaterials(word, meaning, difficulty);
+        expect(materials.length, word).toBeGreaterThanOrEqual(4);
+        for (const material of materials) {
+          expect(findMaterialProblem(material, word, level), `${word}: ${material.englishText}`).toBeUndefined();
+          expect(markedForms(material.englishText)).toEqual([word]);
+          expect(material.chineseText).toContain(word);
+        }
+      }
+    },
+  );
+
+  it('names the parts of speech of the meaning in both languages', async () => {
+    const materials = await allMaterials('light', 'n. 光；灯 adj. 轻的；明亮的 v. 点燃', 0.5);
+    const pos = materials.find((m) => m.englishText.includes(' is '));
+    expect(pos).toEqual({
+      englishText: 'The word **light** is a noun, an adjective or a verb. It is on my list today.',
+      chineseText: '单词 light 是名词、形容词或动词。它在我今天的单词表上。',
+    });
+  });
+
+  it('leaves out the part-of-speech templates when the meaning names none, and repeats nothing', async () => {
+    const plain = await allMaterials('okay', '好的', 2.0);
+    const tagged = await allMaterials('okay', 'int. 好的', 2.0);
+    expect(plain.length).toBe(tagged.length - 1);
+    expect(new Set(tagged.map((m) => m.englishText)).size).toBe(tagged.length);
+  });
+
+  it('starts neighbouring words at different templates', async () => {
+    const level = LEVELS[0];
+    const firsts = await Promise.all(
+      words.slice(0, 10).map(async ({ word, meaning }) => (await templates.write({ word, meaning, level, existing: new Set() }))!.englishText.replace(word, 'X')),
+    );
+    expect(new Set(firsts).size).toBeGreaterThan(1);
+  });
+});
