@@ -126,6 +126,21 @@ describe('phone accounts', () => {
   });
 });
 
+describe('token age', () => {
+  it('refuses tokens older than the configured age', async () => {
+    const bounded = await startTestServer({ QUILLET_TOKEN_MAX_AGE_DAYS: '1' });
+    try {
+      const { token } = (await bounded.api('POST', '/auth/register/device', { body: { deviceId: 'aging', acceptPrivacy: true } })).body.data;
+      bounded.time.now += 23 * 3_600_000;
+      expect((await bounded.api('GET', '/learning/stats', { token })).status).toBe(200);
+      bounded.time.now += 2 * 3_600_000;
+      expect((await bounded.api('GET', '/learning/stats', { token })).status).toBe(401);
+    } finally {
+      await bounded.close();
+    }
+  });
+});
+
 describe('rate limits and the development SMS provider', () => {
   it('answers 429 in the envelope beyond the sign-in rate limit', async () => {
     const limited = await startTestServer({ QUILLET_AUTH_RATE_LIMIT: '3' });
