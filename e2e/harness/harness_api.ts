@@ -1,0 +1,21 @@
+/** What the playback harness page offers the browser tests on `window.harness`. */
+export interface PlaybackHarness {
+  /** Plays one clip on a fresh web player to its end; the processing states it went through. */
+  playClip(url: string): Promise<{ states: string[]; error?: string }>;
+  /** Builds the engine over the page's store and queues one word. */
+  startEngine(word: { id: string; word: string; meaning: string; maleUrl: string; femaleUrl: string }): Promise<void>;
+  /** Each published status with the queue's round index at that moment, e.g. "playing@1". */
+  statuses(): string[];
+  /** The source of every round the main player started. */
+  sourcesStarted(): string[];
+  manualCompletions(): number;
+  /** Presses a button of the media notification, as the system would. */
+  pressMediaAction(action: MediaSessionAction): void;
+  mediaSession(): { title?: string; artist?: string; artwork: string[]; playbackState: MediaSessionPlaybackState };
+}
+
+declare global {
+  interface Window {
+    harness: PlaybackHarness;
+  }
+}

@@ -1,0 +1,105 @@
+/// <reference types="vite/client" />
+// A page that runs the app's playback engine on the real web platform for the browser tests.
+import { HtmlAudioPlayer, setAudioPlayerFactoryForTesting } from '../../app/src/platform/audio_player';
+import { getKeyValueStore } from '../../app/src/platform/key_value_store';
+import { initMediaSession } from '../../app/src/platform/media_session';
+import { AudioQueueManager } from '../../app/src/services/background_playback/audio_queue_manager';
+import { BackgroundAudioService } from '../../app/src/services/background_playback/background_audio_service';
+import { BackgroundPlaybackController } from '../../app/src/services/background_playback/background_playback_controller';
+import { formatPlaybackStatus } from '../../app/src/services/background_playback/playback_models';
+import { PlaybackStateStorage } from '../../app/src/services/background_playback/playback_state_storage';
+import type { PlaybackHarness } from './harness_api';
+
+// The system's notification cannot be tapped from a test, so keep the handlers to call them.
+const actionHandlers = new Map<MediaSessionAction, MediaSessionActionHandler>();
+const setActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+navigator.mediaSession.setActionHandler = (action, handler) => {
+  if (handler) actionHandlers.set(action, handler);
+  else actionHandlers.delete(action);
+  setActionHandler(action, handler);
+};
+
+// Record what each web player is asked to play.
+const sourcesStarted: string[] = [];
+setAudioPlayerFactoryForTesting(() => {
+  const player = new HtmlAudioPlayer();
+  let source = '';
+  const setUrl = player.setUrl.bind(player);
+  const play = player.play.bind(player);
+  player.setUrl = (url) => {
+    source = url;
+    return setUrl(url);
+  };
+  player.play = () => {
+    if (source) sourcesStarted.push(source);
+    return play();
+  };
+  return player;
+});
+
+const statuses: string[] = [];
+let manualCompletions = 0;
+
+const harness: PlaybackHarness = {
+  async playClip(url) {
+    const player = new HtmlAudioPlayer();
+    const states: string[] = [];
+    const ended = new Promise<void>((resolve) => {
+      player.processingStateStream.listen((state) => {
+        states.push(state);
+        if (state === 'completed') resolve();
+      });
+    });
+    try {
+      await player.setUrl(url);
+      await player.play();
+      await ended;
+      return { states: [...states] };
+    } catch (error) {
+      return { states: [...states], error: error instanceof Error ? error.message : String(error) };
+    } finally {
+      await player.dispose();
+    }
+  },
+
+  async startEngine(word) {
+    const store = await getKeyValueStore();
+    const queue = new AudioQueueManager(new PlaybackStateStorage(store), store);
+    const controller = new BackgroundPlaybackController(queue);
+    const service = new BackgroundAudioService(queue, controller);
+    service.setPlaybackProvider({
+      wordList: [{ id: word.id, word: word.word, meaning: word.meaning }],
+      manuallyCompleteCurrentWord: async () => {
+        manualCompletions += 1;
+      },
+    });
+    await service.initialize();
+    await initMediaSession(service);
+    controller.stateStream.listen((state) => {
+      statuses.push(`${formatPlaybackStatus(state.status).replace('PlaybackStatus.', '')}@${queue.queueState.currentIndex}`);
+    });
+    await queue.addWord(word.id, word.maleUrl, word.femaleUrl);
+  },
+
+  statuses: () => [...statuses],
+  sourcesStarted: () => [...sourcesStarted],
+  manualCompletions: () => manualCompletions,
+
+  pressMediaAction(action) {
+    const handler = actionHandlers.get(action);
+    if (!handler) throw new Error(`no handler for ${action}`);
+    handler({ action });
+  },
+
+  mediaSession() {
+    const { metadata, playbackState } = navigator.mediaSession;
+    return {
+      title: metadata?.title,
+      artist: metadata?.artist,
+      artwork: metadata ? [...metadata.artwork].map((art) => art.src) : [],
+      playbackState,
+    };
+  },
+};
+
+window.harness = harness;
