@@ -94,9 +94,8 @@ describe('word list and starting points', () => {
     expect((await large.api('GET', '/words/all', { headers: { 'if-none-match': etag } })).status).toBe(304);
   });
 
-  it('offers ranges of the list with sample words', async () => {
-    const token = await large.newLearner();
-    const answer = await large.api('GET', '/starting-point/options', { token });
+  it('offers ranges of the list with sample words, also without a token', async () => {
+    const answer = await large.api('GET', '/starting-point/options');
     expect(answer.body.data.map((option: { range: string; startIndex: number; endIndex: number }) => [option.range, option.startIndex, option.endIndex]))
       .toEqual([['1~500', 0, 499], ['501~600', 500, 599]]);
     expect(answer.body.data[1].sampleWords).toEqual(

@@ -33,7 +33,8 @@ export const wordRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.get('/starting-point/options', { preHandler: requireUser }, async () => ok(options));
+  // The picker asks without a token: the options hold nothing but the public word list.
+  app.get('/starting-point/options', async () => ok(options));
 
   const setSchema = z.object({ startIndex: z.number().int().min(0).max(words.length - 1) });
 
