@@ -1,0 +1,59 @@
+// Materials per second from the project's own content: the template source alone, and whole
+// requests through the material service (choose, write, store, record) for a fresh learner.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HandwrittenMaterialSource } from '../src/content/handwritten_material_source.js';
+import { LEVELS } from '../src/content/levels.js';
+import { MaterialService } from '../src/content/material_service.js';
+import { TemplateMaterialSource } from '../src/content/template_material_source.js';
+import { loadWordList } from '../src/domain/word_list.js';
+import { HANDWRITTEN_MATERIALS_FILE } from '../src/routes/materials.js';
+import { SERVER_PACKAGE_DIR } from '../src/settings.js';
+import { openDatabase } from '../src/store/database.js';
+import { findOrCreateDeviceUser } from '../src/store/users.js';
+
+const shippedWords = join(SERVER_PACKAGE_DIR, 'data/words.json');
+const wordsFile = existsSync(shippedWords) ? shippedWords : join(SERVER_PACKAGE_DIR, 'test/fixtures/words.json');
+const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-materials-'));
+const db = openDatabase(dataDir);
+const words = loadWordList(db, wordsFile);
+
+const templates = new TemplateMaterialSource();
+let count = 0;
+let start = performance.now();
+for (const row of words.rows) {
+  for (const level of LEVELS) {
+    if (await templates.write({ word: row.word, meaning: row.meaning, level, existing: new Set() })) count++;
+  }
+}
+let seconds = (performance.now() - start) / 1000;
+console.log(`template source: ${count} materials in ${seconds.toFixed(2)} s = ${Math.round(count / seconds)} materials/s`);
+
+const service = new MaterialService({
+  db,
+  sources: [HandwrittenMaterialSource.fromFile(HANDWRITTEN_MATERIALS_FILE), templates],
+  clock: Date.now,
+});
+const user = findOrCreateDeviceUser(db, 'bench-device', Date.now());
+const sample = words.rows.slice(0, Math.min(2000, words.rows.length));
+count = 0;
+start = performance.now();
+for (const row of sample) {
+  for (let i = 0; i < 3; i++) {
+    await service.materialFor(user.id, row, 1.0, true);
+    count++;
+  }
+}
+seconds = (performance.now() - start) / 1000;
+console.log(`material service, new materials written and stored: ${count} in ${seconds.toFixed(2)} s = ${Math.round(count / seconds)} materials/s`);
+
+// The same words again for a second learner: every answer is a stored material.
+const second = findOrCreateDeviceUser(db, 'bench-device-2', Date.now());
+start = performance.now();
+for (const row of sample) for (let i = 0; i < 3; i++) await service.materialFor(second.id, row, 1.0, true);
+seconds = (performance.now() - start) / 1000;
+console.log(`material service, stored materials reused: ${count} in ${seconds.toFixed(2)} s = ${Math.round(count / seconds)} materials/s`);
+
+db.close();
+rmSync(dataDir, { recursive: true, force: true });
