@@ -6,7 +6,7 @@ export const FRAGMENTS = [
   'couldn', 'shouldn', 'wouldn', 'aren', 'weren', 'hasn', 'hadn', 'ain', 'mustn', 'needn', 'won',
   'gonna', 'wanna', 'gotta', 'gimme', 'lemme', 'dunno', 'kinda', 'sorta', 'outta', 'ya', 'em',
   'na', 'ca', 'wo', 'sha', 'c', 'e', 'f', 'g', 'h', 'j', 'k', 'l', 'n', 'p', 'q', 'r', 'u',
-  'v', 'w', 'x', 'y', 'z', 'b', 'ii', 'iii', 'nah', 'cos', 'cause', 'til', 'till', 'cannot',
+  'v', 'w', 'x', 'y', 'z', 'b', 'ii', 'iii', 'nah', 'cos', 'til', 'cannot', 'se',
 ];
 
 export const INTERJECTIONS = [
@@ -15,7 +15,7 @@ export const INTERJECTIONS = [
   'ohh', 'hm', 'uhh', 'oops', 'whoops', 'aw', 'aww', 'wh', 'hee', 'haha', 'hahaha', 'heh',
   'ahem', 'psst', 'ew', 'eww', 'phew', 'yeh', 'yah', 'ay', 'oi', 'la', 'da', 'di', 'tsk',
   'hup', 'hoo', 'whew', 'uhm', 'mhm', 'ahoy', 'ouch', 'gee', 'jeez', 'geez', 'gosh', 'alright',
-  'okey', 'hiya', 'howdy', 'amen', 'hallelujah', 'bravo', 'bingo', 'gotcha', 'aha', 'umm',
+  'okey', 'hiya', 'howdy', 'bam', 'amen', 'hallelujah', 'bravo', 'bingo', 'gotcha', 'aha', 'umm',
   'argh', 'hooray', 'attaboy', 'ciao', 'bonjour', 'merci', 'gracias', 'oui', 'senor', 'monsieur',
   'mademoiselle', 'herr', 'signor', 'golly', 'shoo', 'yuck', 'whoop', 'whoo', 'mayday', 'oy', 'pow', 'yea', 'ye', 'ho', 'boo', 'hum', 'blah', 'duh', 'wham', 'ooh',
 ];
@@ -25,7 +25,8 @@ export const ABBREVIATIONS = [
   'usa', 'uk', 'nypd', 'lapd', 'dna', 'cd', 'dvd', 'pc', 'id', 'gps', 'mph', 'ph', 'lt', 'sgt',
   'vip', 'ceo', 'ma', 'pa', 'th', 'ls', 'ln', 'lf', 'ld', 'de', 'com', 'le', 'el', 'il', 'weli',
   'teli', 'tha', 'wha', 'tis', 'thats', 'usa', 'inc', 'co', 'col', 'gen', 'rev', 'bp', 'dc', 'ct',
-  'lv', 'sh', 'ph', 'mac', 'doc', 'sarge', 'coop', 'cal', 'max',
+  'lv', 'sh', 'ph', 'mac', 'doc', 'sarge', 'coop', 'cal', 'max', 'sec', 'hon', 'mon', 'et', 'ad',
+  'pro', 'ex', 'rd', 'nd', 'en', 'lan', 'von', 'med', 'sub', 'ol', 'psych', 'takin', 'est', 'prep', 'rep', 'amigo', 'ads', 'ops', 'rom', 'ala',
 ];
 
 // Captions and transcript notes, not speech.
@@ -43,7 +44,9 @@ export const PROFANITY = [
   'fuck', 'fucking', 'fucked', 'fucker', 'motherfucker', 'shit', 'bullshit', 'bitch', 'ass',
   'asshole', 'dick', 'pussy', 'cunt', 'whore', 'slut', 'crap', 'bastard', 'nigger', 'nigga',
   'fag', 'faggot', 'goddamn', 'damn', 'dammit', 'piss', 'cock', 'prick', 'twat', 'wanker',
-  'jackass', 'dumbass', 'shitty', 'titty', 'titties', 'nipple', 'condom', 'sucker', 'hooker', 'horny', 'boob', 'boobs', 'tit', 'tits',
+  'jackass', 'dumbass', 'shitty', 'titty', 'titties', 'nipple', 'condom',
+  'cocksucker', 'motherfucking', 'porn', 'retard', 'retarded', 'scumbag', 'niggers', 'niggas', 'bugger',
+  'midget', 'porno', 'goddamned', 'schmuck', 'crappy', 'homo', 'goddam', 'shithead', 'sucker', 'hooker', 'horny', 'boob', 'boobs', 'tit', 'tits',
 ];
 
 // Words the frequency data spells with a capital (mostly at the start of a sentence) that are
@@ -78,6 +81,15 @@ monday tuesday wednesday thursday friday saturday sunday
 january february march april may june july august september october november december
 `.split(/\s+/).filter(Boolean);
 
+// Real words missing from the dictionary used to reject junk spellings.
+export const KNOWN_WORDS = [
+  'hi', 'bro', 'heck', 'goodnight', 'kiddo', 'ox', 'panties', 'pajamas', 'amongst', 'rehab',
+  'sweaty', 'superhero', 'ax',
+];
+
+// Old forms that survive in films but are not taught.
+export const ARCHAIC = ['thou', 'thine', 'ye', 'thee', 'thy', 'unto', 'hath', 'sire'];
+
 // Names the case test lets through (they are often written in lower case, or share a common word's spelling).
 export const NAMES: string[] = [];
 
@@ -90,13 +102,36 @@ export const KEEP_FORMS = [
   'married', 'amazing', 'scared', 'embarrassed', 'confused', 'disappointed', 'complicated',
   'annoying', 'disgusting', 'fascinating', 'advanced', 'experienced', 'media', 'pass', 'rent',
   'discuss', 'stove', 'species', 'physics', 'statistics', 'clothes', 'pants', 'trousers',
-  'scissors', 'pajamas', 'headquarters', 'glasses', 'according',
+  'scissors', 'pajamas', 'headquarters', 'glasses', 'according', 'sophisticated',
 ];
 
 // Forms the lemmatiser misses: form -> headword.
 export const EXTRA_LEMMAS: Record<string, string> = {
   hoping: 'hope', hoped: 'hope', hated: 'hate', riding: 'ride', raped: 'rape', scaring: 'scare',
-  being: 'be', others: 'other', sooner: 'soon', mating: 'mate', spared: 'spare', feelings: 'feeling', buildings: 'building', meetings: 'meeting',
-  weddings: 'wedding', paintings: 'painting', strangers: 'stranger', thoughts: 'thought',
-  wounds: 'wound', gentlemen: 'gentleman', bits: 'bit', warnings: 'warning', meanings: 'meaning', evenings: 'evening',
+  being: 'be', others: 'other', sooner: 'soon', mating: 'mate', spared: 'spare',
+  feelings: 'feeling', buildings: 'building', meetings: 'meeting', weddings: 'wedding',
+  paintings: 'painting', strangers: 'stranger', thoughts: 'thought', wounds: 'wound',
+  gentlemen: 'gentleman', bits: 'bit', warnings: 'warning', meanings: 'meaning',
+  evenings: 'evening', anyways: 'anyway', suing: 'sue', stitches: 'stitch',
+  policemen: 'policeman', practise: 'practice', practised: 'practice',
+  sued: 'sue', allies: 'ally', fulfil: 'fulfill', marvellous: 'marvelous', whisky: 'whiskey',
+  moustache: 'mustache', donut: 'doughnut', donuts: 'doughnut', axe: 'ax',
+  judgement: 'judgment', mashed: 'mash', pegged: 'peg',
+  // British spellings count towards the American headword.
+  honour: 'honor', honours: 'honor', honoured: 'honor', colour: 'color', colours: 'color',
+  coloured: 'color', favour: 'favor', favours: 'favor', favoured: 'favor', favouring: 'favor',
+  favourite: 'favorite', neighbour: 'neighbor', neighbours: 'neighbor',
+  neighbourhood: 'neighborhood', centre: 'center', theatre: 'theater', realise: 'realize',
+  realised: 'realize', realising: 'realize', realises: 'realize', organise: 'organize',
+  organised: 'organize', apologise: 'apologize', recognise: 'recognize', recognised: 'recognize',
+  behaviour: 'behavior', labour: 'labor', humour: 'humor', rumour: 'rumor', rumours: 'rumor',
+  harbour: 'harbor', armour: 'armor', defence: 'defense', offence: 'offense', licence: 'license',
+  metre: 'meter', metres: 'meter', programme: 'program', travelling: 'travel', travelled: 'travel',
+  traveller: 'traveler', cancelled: 'cancel', jewellery: 'jewelry', cheque: 'check',
+  pyjamas: 'pajamas', tyre: 'tire', mum: 'mom', grey: 'gray', flavour: 'flavor',
+  splendour: 'splendor', vapour: 'vapor', endeavour: 'endeavor', catalogue: 'catalog',
+  analyse: 'analyze', paralysed: 'paralyze', criticise: 'criticize', sympathise: 'sympathize',
+  emphasise: 'emphasize', memorise: 'memorize', civilised: 'civilize', mould: 'mold',
+  plough: 'plow', kilometre: 'kilometer', kilometres: 'kilometer', litre: 'liter', fibre: 'fiber',
+  apologised: 'apologize',
 };
