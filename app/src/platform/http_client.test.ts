@@ -135,12 +135,14 @@ describe('HttpClient interceptors and logging', () => {
     expect(seen).toEqual(['request /ok', 'response 200', 'request /bad', 'error badResponse']);
   });
 
-  it('never shows the Authorization value in the text form of request options', async () => {
-    server.script('GET', '/api/bad', { status: 500, body: {} });
+  it('never shows credentials in the text form of request options', async () => {
+    server.script('POST', '/api/bad', { status: 500, body: {} });
     const http = client({ headers: { Authorization: 'Bearer secret-token' } });
-    const text = String((await failureOf(http.get('/bad'))).requestOptions);
-    expect(text).not.toContain('secret-token');
+    const data = { deviceId: 'device-secret', phone: '13812345678', code: '123456', acceptPrivacy: true };
+    const text = String((await failureOf(http.post('/bad', { data }))).requestOptions);
+    for (const secret of ['secret-token', 'device-secret', '13812345678', '123456']) expect(text).not.toContain(secret);
     expect(text).toContain('Bearer ***');
+    expect(text).toContain('"acceptPrivacy":true');
     expect(text).toContain(`${server.url}/api/bad`);
   });
 });

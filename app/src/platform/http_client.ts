@@ -63,6 +63,8 @@ export interface RequestConfig {
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 
 const REDACTED_HEADERS = new Set(['authorization']);
+/** Body fields that identify or sign in an account; their values never appear in text form. */
+const REDACTED_FIELDS = new Set(['deviceId', 'phone', 'code', 'token', 'password']);
 
 /** Everything one request was sent with; its text form never shows credentials. */
 export class RequestOptions {
@@ -109,7 +111,7 @@ export class RequestOptions {
       method: this.method,
       uri: safeUri(this),
       headers,
-      data: this.data ?? null,
+      data: redactFields(this.data ?? null),
       connectTimeout: this.connectTimeout ?? null,
       receiveTimeout: this.receiveTimeout ?? null,
       sendTimeout: this.sendTimeout ?? null,
@@ -123,6 +125,11 @@ function safeUri(options: RequestOptions): string {
   } catch {
     return joinUrl(options.baseUrl, options.path);
   }
+}
+
+function redactFields(data: unknown): unknown {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return data;
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, REDACTED_FIELDS.has(k) && v !== null ? '***' : v]));
 }
 
 /** Keeps the scheme word ("Bearer") so the log still shows which kind of credential was sent. */
