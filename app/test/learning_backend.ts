@@ -27,6 +27,11 @@ interface Group {
   done: boolean;
 }
 
+/** In `override`: answer normally (`PASS`), or normally after a real delay (`delayed(ms)`). */
+export type Override = ReplyScript | typeof PASS | { readonly delayedByMs: number };
+export const PASS = null;
+export const delayed = (ms: number): Override => ({ delayedByMs: ms });
+
 export const DEFAULT_WORDS: readonly BackendWord[] = [
   { id: 'w1', word: 'apple', meaning: 'n. 苹果' },
   { id: 'w2', word: 'bank', meaning: 'n. 银行' },
@@ -46,7 +51,7 @@ export class LearningBackend {
   private _materials = 0;
   private _audio = 0;
   private _sessions = 0;
-  private readonly _overrides = new Map<string, ReplyScript[]>();
+  private readonly _overrides = new Map<string, Override[]>();
 
   private constructor(
     readonly server: ScriptedHttpServer,
@@ -76,7 +81,7 @@ export class LearningBackend {
   }
 
   /** The next answers to `METHOD path` (path below the API base), before the normal ones resume. */
-  override(method: string, path: string, ...replies: ReplyScript[]): void {
+  override(method: string, path: string, ...replies: Override[]): void {
     this._overrides.set(`${method} ${API_PATH}${path}`, [...replies]);
   }
 
@@ -90,12 +95,7 @@ export class LearningBackend {
       this.server.script(method, full, (request) => {
         const entry = name(request);
         if (entry) this.log.push(entry);
-        const pending = this._overrides.get(`${method} ${full}`);
-        if (pending && pending.length > 0) {
-          const next = pending.shift()!;
-          return typeof next === 'function' ? next(request) : next;
-        }
-        return answer(request);
+        return this._answer(`${method} ${full}`, request, answer);
       });
     };
     const preference = () => ({
@@ -194,22 +194,24 @@ export class LearningBackend {
   /** Sessions s1 to s6 are scripted from the start; other ids (an old session) on request. */
   scriptSession(id: string): void {
     const base = `${API_PATH}/learning/sessions/${id}`;
-    this.server.script('PUT', base, (r) => {
-      const pending = this._overrides.get(`PUT ${base}`);
-      if (pending && pending.length > 0) {
-        const next = pending.shift()!;
-        return typeof next === 'function' ? next(r) : next;
-      }
+    this.server.script('PUT', base, (request) => this._answer(`PUT ${base}`, request, (r) => {
       if (this.completedSessions.has(id)) return { body: failure('会话已完成', 400) };
       if (!this.sessionDurations.has(id)) return { body: failure('未找到会话记录', 404) };
       this.sessionDurations.set(id, this.sessionDurations.get(id)! + (r.body as { duration: number }).duration);
       return { body: envelope({ sessionId: id }) };
-    });
+    }));
     this.server.script('PUT', `${base}/complete`, () => {
       if (this.completedSessions.has(id)) return { body: failure('会话已完成', 400) };
       this.completedSessions.add(id);
       return { body: envelope({ sessionId: id }) };
     });
+  }
+
+  private _answer(key: string, request: RecordedRequest, normal: (r: RecordedRequest) => ScriptedReply): ScriptedReply {
+    const next = this._overrides.get(key)?.shift();
+    if (next === undefined || next === PASS) return normal(request);
+    if ('delayedByMs' in next) return { ...normal(request), delayMs: next.delayedByMs };
+    return typeof next === 'function' ? next(request) : next;
   }
 
   private _group(index: number): Group {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LearningBackend } from '../../test/learning_backend';
+import { delayed, LearningBackend, PASS } from '../../test/learning_backend';
 import { createLearningFlow, drive, settle, settleUntil, useLearningFlowClock, type LearningFlow } from '../../test/learning_flow_harness';
 import { PlaybackRound, PlaybackStatus } from '../services/background_playback/playback_models';
 import { PreloadStatus } from './mixins/audio_preload_mixin';
@@ -131,5 +131,310 @@ describe('a learning day', () => {
     expect(provider.error).toBe('没有更多词组了，请重新选择起始点');
     expect(provider.queueState.items).toHaveLength(0);
     expect(provider.playbackState.status).not.toBe(PlaybackStatus.playing);
+  });
+});
+
+/** Makes the next `count` source loads fail with `message`, then load normally again. */
+function failLoads(message: string, count = 1): void {
+  const player = flow.player();
+  const load = player.setUrl.bind(player);
+  let left = count;
+  player.setUrl = (url: string) => {
+    player.loadBehaviour = left-- > 0 ? 'fail' : 'ready';
+    player.loadError = message;
+    return load(url);
+  };
+}
+
+function loadedUrls(): string[] {
+  return flow
+    .player()
+    .calls.filter((c) => c.startsWith('setUrl'))
+    .map((c) => c.slice(`setUrl ${backend.apiBase}/audio/files/`.length));
+}
+
+describe('error recovery', () => {
+  it.each([
+    ['HTTP 500', false, 'a1-female.mp3'],
+    ['HTTP 404', true, 'a3-female.mp3'],
+  ])('a round that fails with "%s" is retried once (new audio: %s)', async (message, regenerates, retried) => {
+    await startDay();
+    takeLog();
+    failLoads(message);
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
+    await settle();
+
+    // The controller's error and the media session's error state start one recovery together.
+    expect(loadedUrls().slice(1)).toEqual(['a1-female.mp3', retried]);
+    expect(takeLog()).toEqual(regenerates ? ['generateAudio'] : []);
+    expect(flow.queue.currentItem?.femaleAudioUrl.endsWith(retried)).toBe(true);
+    expect(flow.provider.error).toBeUndefined();
+  });
+
+  it('gives up after three failed retries of a round and starts afresh on the next play', async () => {
+    await startDay();
+    failLoads('boom', 4);
+    await flow.finishRound();
+    await settle(3000);
+
+    expect(loadedUrls().slice(1)).toEqual(Array(4).fill('a1-female.mp3'));
+    expect(flow.provider.playbackState.status).toBe(PlaybackStatus.error);
+    expect(flow.provider.error).toMatch(/^播放出现错误，请稍后重试#\d{1,4}$/);
+
+    await drive(flow.provider.play());
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
+    expect(flow.provider.error).toBeUndefined();
+  });
+
+  it.each([
+    ['playing', false, /^网络不佳，请检查网络后重试#\d{1,4}$/],
+    ['paused', true, undefined],
+  ])('going offline while %s', async (_state, pauseFirst, expected) => {
+    await startDay();
+    if (pauseFirst) await drive(flow.provider.pause());
+    flow.connectivity.set(['none']);
+    await settle(1100);
+    expect(flow.provider.isNetworkAvailable).toBe(false);
+    if (expected) expect(flow.provider.error).toMatch(expected);
+    else expect(flow.provider.error).toBeUndefined();
+  });
+
+  it('evaluates a burst of connectivity changes once, a second after the last', async () => {
+    await startDay();
+    flow.connectivity.set(['none']);
+    await settle(400);
+    flow.connectivity.set(['wifi']);
+    await settle(400);
+    flow.connectivity.set(['none']);
+    await settle(900);
+    expect(flow.provider.isNetworkAvailable).toBe(true);
+    await settle(200);
+    expect(flow.provider.isNetworkAvailable).toBe(false);
+    expect(flow.logs.filter((l) => l.includes('网络状态变化'))).toHaveLength(1);
+  });
+
+  it('completes a word stopped in round three when the network returns', async () => {
+    await startDay();
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
+    await drive(flow.provider.stop());
+    flow.connectivity.set(['none']);
+    await settle(1100);
+    takeLog();
+
+    flow.connectivity.set(['wifi']);
+    await settle(1600);
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+    expect(takeLog().slice(0, 2)).toEqual(['updateWordPracticeCount w1', 'updateGroupReplayCount g1']);
+  });
+
+  it('finishes a group end that failed on the network after a reconnect, counting the pass once', async () => {
+    await startDay();
+    // The group end's own fetch succeeds; the new flow's fetch loses the connection.
+    backend.override('GET', '/learning-progress/current-group', PASS, { destroy: 'beforeHeaders' });
+    await hearWord();
+    await settleUntil(() => flow.provider.error !== undefined, 'the group end to fail');
+    expect(flow.provider.error).toBe('处理词组完成失败: 网络连接失败');
+    takeLog();
+
+    flow.connectivity.set(['none']);
+    await settle(1100);
+    flow.connectivity.set(['wifi']);
+    await settle(1600);
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+    expect(takeLog().slice(0, 3)).toEqual(['getCurrentProgress', 'getCurrentProgress', 'getWordList g1']);
+    expect(flow.provider.currentProgress?.replayCount).toBe(2);
+  });
+});
+
+describe('word transitions', () => {
+  it('runs one transition at a time: skip and finish during a completion are dropped', async () => {
+    await startDay();
+    backend.override('PUT', '/learning-progress/history/word/w1/practice', delayed(150));
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
+    takeLog();
+    flow.player().complete();
+    await settleUntil(() => flow.provider.isProcessingWordCompletion, 'the completion to start');
+    await Promise.all([flow.provider.skipCurrentWord(), flow.provider.manuallyCompleteCurrentWord()]);
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+
+    const calls = takeLog();
+    expect(calls.filter((c) => c.startsWith('update'))).toEqual(['updateWordPracticeCount w1', 'updateGroupReplayCount g1']);
+  });
+
+  it('a preparation overtaken by a reset writes and plays nothing', async () => {
+    flow = await createLearningFlow(backend.apiBase);
+    await drive(flow.provider.initialize());
+    backend.override('POST', '/learning-materials/materials', delayed(150));
+    await drive(flow.provider.initializeLearningFlow());
+    await settleUntil(() => backend.log.includes('getMaterial w1'), 'the material request');
+    await drive(flow.provider.clearAllState());
+    await settle(2000);
+
+    expect(backend.log).not.toContain('generateAudio');
+    expect(flow.provider.currentMaterial).toBeUndefined();
+    expect(flow.queue.queueState.items).toHaveLength(0);
+    expect(flow.player().calls).not.toContain('play');
+  });
+
+  it('ignores a completion for a word that is not the first of the list', async () => {
+    await startDay();
+    takeLog();
+    await drive(flow.provider['_handleWordCompleted']('w9'));
+    expect(takeLog()).toEqual([]);
+  });
+
+  it('stops after a few restarts when the group keeps an empty word list', async () => {
+    backend.override('GET', '/learning-progress/g1/words', ...Array(10).fill({ body: { success: true, data: [] } }));
+    flow = await createLearningFlow(backend.apiBase);
+    await drive(flow.provider.initialize());
+    await expect(drive(flow.provider.initializeLearningFlow())).rejects.toThrow('获取词组单词列表失败');
+    expect(backend.log.filter((c) => c === 'getWordList g1')).toHaveLength(4);
+    expect(backend.log.filter((c) => c === 'updateCurrentGroup g1')).toHaveLength(3);
+    expect(flow.provider.error).toBe('获取词组单词列表失败');
+  });
+
+  it('rolls the group back when the switch to the preloaded group fails', async () => {
+    await startDay();
+    await hearWord();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+    await settleUntil(() => flow.provider.nextGroupPreload?.status === PreloadStatus.ready, 'the next group preload');
+    const before = { progress: flow.provider.currentProgress, material: flow.provider.currentMaterial, words: flow.provider.wordList };
+    backend.override('GET', '/learning-progress/g2/words', { status: 500, body: { success: false, message: '服务器错误' } });
+    await hearWord();
+    await settleUntil(() => flow.provider.error !== undefined, 'the group end to fail');
+
+    expect(flow.provider.error).toBe('处理词组完成失败: 服务器错误');
+    expect(flow.provider.currentProgress).toBe(before.progress);
+    expect(flow.provider.currentMaterial).toBe(before.material);
+    expect(flow.provider.wordList).toEqual(before.words);
+  });
+
+  it('fails to start a flow without a current group', async () => {
+    backend.override('GET', '/learning-progress/current-group', { status: 404, body: { success: false, message: 'none' } });
+    flow = await createLearningFlow(backend.apiBase);
+    await drive(flow.provider.initialize());
+    await expect(drive(flow.provider.initializeLearningFlow())).rejects.toThrow('当前没有正在学习的词组');
+    expect(flow.provider.error).toBe('当前没有正在学习的词组');
+  });
+});
+
+describe('preloading', () => {
+  it('a preload cancelled by a cleanup writes nothing when its requests succeed', async () => {
+    backend.override('POST', '/learning-materials/materials', PASS, delayed(150));
+    await startDay();
+    expect(flow.provider.preloadingWordId).toBe('w1');
+    flow.provider.cleanupPreloadCache();
+    await settleUntil(() => backend.log.filter((c) => c === 'getMaterial(preload) w1').length === 1, 'the preload request');
+    await settle(1000);
+
+    expect(flow.provider.preloadCache.size).toBe(0);
+    expect(flow.provider.preloadingWordId).toBeUndefined();
+    expect(backend.log.filter((c) => c === 'generateAudio')).toHaveLength(1);
+  });
+
+  it('keeps a failed next-group preload without retrying and fetches the group at the group end', async () => {
+    backend.maxReplayTimes = 1;
+    backend.override('GET', '/learning-progress/g2/words', { status: 500, body: { success: false, message: '服务器错误' } });
+    await startDay();
+    expect(flow.provider.nextGroupPreload?.status).toBe(PreloadStatus.error);
+    await drive(flow.provider.triggerPreload());
+    expect(backend.log.filter((c) => c === 'getNextGroup')).toHaveLength(1);
+    takeLog();
+
+    await hearWord();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+    expect(takeLog().slice(0, 6)).toEqual([
+      'updateWordPracticeCount w1',
+      'updateGroupReplayCount g1',
+      'getNextGroup',
+      'getCurrentProgress',
+      'getWordList g2',
+      'getMaterial w2',
+    ]);
+  });
+
+  it('a group end that fetches the next group cancels the next-group preload in flight', async () => {
+    backend.maxReplayTimes = 1;
+    backend.override('GET', '/learning-progress/g2/words', delayed(300));
+    await startDay();
+    expect(flow.provider.nextGroupPreload?.status).toBe(PreloadStatus.loading);
+    await hearWord();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+    await settle(3000);
+
+    expect(flow.provider.currentProgress?.groupId).toBe('g2');
+    expect(flow.provider.nextGroupPreload?.progress.groupId).not.toBe('g2');
+    expect(backend.log).not.toContain('getMaterial(preload) w2');
+  });
+
+  it('a voice change renews the queued and preloaded audio and keeps the materials', async () => {
+    await startDay();
+    const cached = flow.provider.preloadCache.get('w1');
+    expect(cached?.status).toBe(PreloadStatus.ready);
+    takeLog();
+
+    expect(await drive(flow.provider.updateVoicePreference('en-GB-RyanNeural', 'en-GB-SoniaNeural'))).toBe(true);
+    await settle();
+
+    expect(takeLog()).toEqual([
+      'updatePreference {"maleVoice":"en-GB-RyanNeural","femaleVoice":"en-GB-SoniaNeural"}',
+      'generateAudio',
+      'generateAudio',
+    ]);
+    expect(flow.queue.currentItem?.maleAudioUrl).toBe(`${backend.apiBase}/audio/files/a3-male.mp3`);
+    expect(flow.provider.preloadCache.get('w1')).toEqual({
+      status: PreloadStatus.ready,
+      material: cached!.material,
+      audioUrls: { maleAudio: `${backend.apiBase}/audio/files/a4-male.mp3`, femaleAudio: `${backend.apiBase}/audio/files/a4-female.mp3` },
+    });
+    expect(flow.provider.userPreference?.maleVoice).toBe('en-GB-RyanNeural');
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+  });
+});
+
+describe('settings', () => {
+  it('keeps a preference whose sync failed and reports the failure', async () => {
+    await startDay();
+    backend.override('PUT', '/preferences', { status: 400, body: { success: false, message: '请求参数错误' } });
+    const changed = flow.provider.userPreference!.copyWith({ maxReplayTimes: 4, updatedAt: new Date() });
+    await expect(drive(flow.provider.syncUserPreference(changed))).rejects.toThrow('请求参数错误');
+    expect(flow.provider.userPreference).toBe(changed);
+    expect(flow.provider.error).toBe('请求参数错误');
+    expect(flow.provider.isLoading).toBe(false);
+  });
+
+  it('clearAllState leaves the playback state at defaults and no group data', async () => {
+    await startDay();
+    await drive(flow.provider.clearAllState());
+    const { provider } = flow;
+    expect(provider.playbackState.status).toBe(PlaybackStatus.idle);
+    expect(provider.playbackState.currentWordId).toBeUndefined();
+    expect([provider.userPreference, provider.currentProgress, provider.currentMaterial, provider.error]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(provider.wordList).toEqual([]);
+    expect(provider.queueState.items).toHaveLength(0);
+  });
+});
+
+describe('formatErrorMessage', () => {
+  it('suffixes the time in milliseconds modulo 10000, without leading zeros', async () => {
+    flow = await createLearningFlow(backend.apiBase);
+    vi.setSystemTime(1_700_000_012_345);
+    expect(flow.provider.formatErrorMessage('操作失败')).toBe('操作失败#2345');
+    vi.setSystemTime(1_700_000_012_346);
+    expect(flow.provider.formatErrorMessage('操作失败')).toBe('操作失败#2346');
+    vi.setSystemTime(1_700_000_010_007);
+    expect(flow.provider.formatErrorMessage('操作失败')).toBe('操作失败#7');
   });
 });

@@ -45,6 +45,11 @@ const OFFLINE_MESSAGE = '网络连接不可用，请检查网络后重试';
 const MAX_EMPTY_LIST_RESTARTS = 3;
 /** Retries of one queue item without a `playing` in between before recovery gives up. */
 const MAX_RECOVERY_RETRIES = 3;
+/**
+ * The engine reports `playing` as soon as the player's playing flag is up, also while a source
+ * is still loading; only playing that lasts this long shows that a retry worked.
+ */
+const SUSTAINED_PLAYING_MS = 2000;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -98,6 +103,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   /** The group whose pass was already counted by a group end step that did not finish. */
   private _countedPassGroupId: string | undefined;
   private _retries: { key: string; count: number } | undefined;
+  private _playingSince: number | undefined;
 
   constructor(
     protected readonly _audioService: AudioService,
@@ -468,9 +474,14 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
     this.notifyListeners();
 
     if (state.status === PlaybackStatus.playing) {
-      this._retries = undefined;
+      this._playingSince ??= Date.now();
       void this.triggerPreload();
       this._isRecovering = false;
+    } else {
+      if (this._playingSince !== undefined && Date.now() - this._playingSince >= SUSTAINED_PLAYING_MS) {
+        this._retries = undefined;
+      }
+      this._playingSince = undefined;
     }
     if (state.status === PlaybackStatus.error && !this._isRecovering) void this._handleError();
     if (state.status === PlaybackStatus.wordCompleted && state.currentWordId) {
