@@ -2,7 +2,7 @@
 export const API_PATH = '/api/v2.0.1';
 
 function apiHost(): string {
-  const configured = import.meta.env?.VITE_API_HOST as string | undefined;
+  const configured = import.meta.env.VITE_API_HOST as string | undefined;
   if (configured) return configured.replace(/\/+$/, '');
   // Without a setting the server that serves the app is its backend.
   return globalThis.location?.origin ?? 'http://localhost';
