@@ -300,6 +300,18 @@ describe('start-up', () => {
     expect(store.data.size).toBe(0);
   });
 
+  it('lets overlapping start-ups share one run', async () => {
+    fakes.defaults.loadBehaviour = 'hold';
+    setAudioSessionForTesting(new FakeAudioSession());
+    const store = new FakeKeyValueStore();
+    const controller = new BackgroundPlaybackController(new AudioQueueManager(new PlaybackStateStorage(store), store));
+    const both = Promise.all([controller.initialize(), controller.initialize()]);
+    await advance();
+    fakes.players[0].finishLoading();
+    await expect(run(both)).resolves.toBeDefined();
+    expect(fakes.players[0].calls.filter((call) => call.startsWith('setAsset'))).toHaveLength(1);
+  });
+
   it('fails when the audio session cannot be configured', async () => {
     const session = new FakeAudioSession();
     session.configureError = 'no audio';

@@ -43,6 +43,7 @@ export class BackgroundPlaybackController {
   private _becomingNoisySubscription: StreamSubscription | undefined;
   /** Advanced by every play, pause and stop; a continuation of an older one ends quietly. */
   private _generation = 0;
+  private _initializing: Promise<void> | undefined;
 
   constructor(private readonly _queueManager: AudioQueueManager) {}
 
@@ -55,7 +56,15 @@ export class BackgroundPlaybackController {
     return this._currentState;
   }
 
-  async initialize(): Promise<void> {
+  /** Start-up; it may run again later, and callers that overlap share one run. */
+  initialize(): Promise<void> {
+    this._initializing ??= this._initialize().finally(() => {
+      this._initializing = undefined;
+    });
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
     await this._queueManager.initialize();
     await this._keepAlive.initialize();
     try {
@@ -264,6 +273,8 @@ export class BackgroundPlaybackController {
       } else if (this._currentState.status === PlaybackStatus.playing) {
         debugLog(`${TAG}检测到 pause/unknown 类型中断，暂停播放`);
         defer(async () => {
+          // Like the learner's pause, it ends any play or round still starting.
+          this._generation++;
           await this._player.pause();
           this._updateState({ status: PlaybackStatus.paused });
         });

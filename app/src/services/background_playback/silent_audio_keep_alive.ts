@@ -10,12 +10,22 @@ export class SilentAudioKeepAlive {
   private readonly _player: AudioPlayer = createAudioPlayer();
   private _active = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  private _initializing: Promise<void> | undefined;
 
   get isActive(): boolean {
     return this._active;
   }
 
-  async initialize(): Promise<void> {
+  /** Loads the silent clip once; callers that overlap share the load, a failed one may be retried. */
+  initialize(): Promise<void> {
+    this._initializing ??= this._loadSilence().catch((error: unknown) => {
+      this._initializing = undefined;
+      throw error;
+    });
+    return this._initializing;
+  }
+
+  private async _loadSilence(): Promise<void> {
     try {
       await this._player.setAsset(SILENT_AUDIO_ASSET);
       void this._player.setVolume(0);
