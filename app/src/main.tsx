@@ -7,6 +7,7 @@ import { HttpClient } from './platform/http_client';
 import { getKeyValueStore, type KeyValueStore } from './platform/key_value_store';
 import { initMediaSession } from './platform/media_session';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
+import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
 import { AudioService } from './services/audio_service';
 import { AuthService } from './services/auth_service';
 import { AudioQueueManager } from './services/background_playback/audio_queue_manager';
@@ -75,6 +76,7 @@ const _audioQueueManager = new SingleAssignment<AudioQueueManager>('_audioQueueM
 const _backgroundPlaybackController = new SingleAssignment<BackgroundPlaybackController>('_backgroundPlaybackController');
 const _repeatModeManager = new SingleAssignment<RepeatModeManager>('_repeatModeManager');
 const _backgroundAudioService = new SingleAssignment<BackgroundAudioService>('_backgroundAudioService');
+const _backgroundPlaybackProvider = new SingleAssignment<BackgroundPlaybackProvider>('_backgroundPlaybackProvider');
 
 export const getAuthService = (): AuthService => _authService.value;
 export const getPreferenceService = (): UserPreferenceService => _preferenceService.value;
@@ -88,6 +90,7 @@ export const getAudioQueueManager = (): AudioQueueManager => _audioQueueManager.
 export const getBackgroundPlaybackController = (): BackgroundPlaybackController => _backgroundPlaybackController.value;
 export const getRepeatModeManager = (): RepeatModeManager => _repeatModeManager.value;
 export const getBackgroundAudioService = (): BackgroundAudioService => _backgroundAudioService.value;
+export const getBackgroundPlaybackProvider = (): BackgroundPlaybackProvider => _backgroundPlaybackProvider.value;
 
 /** Builds the process-wide services, in dependency order. */
 export async function initializeGlobalServices(store: KeyValueStore): Promise<void> {
@@ -108,6 +111,19 @@ export async function initializeGlobalServices(store: KeyValueStore): Promise<vo
   _backgroundPlaybackController.value = new BackgroundPlaybackController(_audioQueueManager.value);
   _repeatModeManager.value = new RepeatModeManager(store, RepeatMode.autoPlay);
   _backgroundAudioService.value = new BackgroundAudioService(_audioQueueManager.value, _backgroundPlaybackController.value);
+  // 9. The learning flow controller; it registers itself with the queue manager.
+  _backgroundPlaybackProvider.value = new BackgroundPlaybackProvider(
+    _audioService.value,
+    _backgroundAudioService.value,
+    _learningMaterialService.value,
+    _learningProgressService.value,
+    _backgroundPlaybackController.value,
+    _preferenceService.value,
+    _audioQueueManager.value,
+    _repeatModeManager.value,
+  );
+  // 11. The notification's next button and titles reach the learning flow through this link.
+  _backgroundAudioService.value.setPlaybackProvider(_backgroundPlaybackProvider.value);
   // 12. The media session, with the handler.
   await initMediaSession(_backgroundAudioService.value);
 }
@@ -123,6 +139,7 @@ function appScopeEntries(): ScopeEntry[] {
     provide(BackgroundPlaybackController, _backgroundPlaybackController.value),
     provide(AudioQueueManager, _audioQueueManager.value),
     provide(PlaybackStateStorage, _playbackStateStorage.value),
+    provide(BackgroundPlaybackProvider, _backgroundPlaybackProvider.value),
   ];
 }
 
@@ -158,7 +175,9 @@ export async function main(): Promise<void> {
     const root = createRoot(viewRoot.element, {
       onUncaughtError: (error) => showStartupError(viewRoot, error, root),
     });
-    root.render(<MyApp scope={appScopeEntries()} buildRouter={_buildRouter} />);
+    root.render(
+      <MyApp scope={appScopeEntries()} learningController={_backgroundPlaybackProvider.value} buildRouter={_buildRouter} />,
+    );
   } catch (error) {
     showStartupError(viewRoot, error);
   }
