@@ -84,7 +84,13 @@ export class ScriptedHttpServer {
   private _url = '';
 
   private constructor() {
-    this._server = createServer((req, res) => void this._handle(req, res));
+    this._server = createServer((req, res) => {
+      this._handle(req, res).catch((error: unknown) => {
+        // A failing reply function answers 500 instead of crashing the test run.
+        if (!res.headersSent) res.writeHead(500, { ...CORS_HEADERS, 'content-type': 'text/plain' });
+        res.end(`scripted reply failed: ${String(error)}`);
+      });
+    });
     this._server.on('connection', (socket) => {
       this._sockets.add(socket);
       socket.on('close', () => this._sockets.delete(socket));
