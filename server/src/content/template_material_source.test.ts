@@ -28,15 +28,18 @@ describe('TemplateMaterialSource', () => {
     'writes %s materials that pass the material rules for every listed word',
     async (_cefr, difficulty) => {
       const level = LEVELS.find((l) => l.difficulty === difficulty)!;
+      const faults: string[] = [];
       for (const { word, meaning } of words) {
         const materials = await allMaterials(word, meaning, difficulty);
-        expect(materials.length, word).toBeGreaterThanOrEqual(4);
+        if (materials.length < 4) faults.push(`${word}: only ${materials.length} materials`);
         for (const material of materials) {
-          expect(findMaterialProblem(material, word, level), `${word}: ${material.englishText}`).toBeUndefined();
-          expect(markedForms(material.englishText)).toEqual([word]);
-          expect(material.chineseText).toContain(word);
+          const problem = findMaterialProblem(material, word, level);
+          if (problem) faults.push(`${word}: ${problem}: ${material.englishText}`);
+          if (markedForms(material.englishText).join() !== word) faults.push(`${word}: marks ${markedForms(material.englishText)}`);
+          if (!material.chineseText.includes(word)) faults.push(`${word}: Chinese text without the word`);
         }
       }
+      expect(faults).toEqual([]);
     },
   );
 
