@@ -94,6 +94,14 @@ describe('HttpClient failures', () => {
     expect(response.status).toBe(500);
   });
 
+  it('follows redirects unless they are switched off', async () => {
+    server.script('GET', '/api/old', { status: 302, headers: { location: '/api/new' } });
+    server.script('GET', '/api/new', { body: envelope('moved') });
+    expect((await client().get('/old')).data).toEqual(envelope('moved'));
+    const error = await failureOf(client({ maxRedirects: 0 }).get('/old'));
+    expect(error).toMatchObject({ kind: 'badResponse', response: { status: 302 } });
+  });
+
   it('reports a closed port as a connection error', async () => {
     const http = new HttpClient({ baseUrl: await closedPortUrl() });
     const error = await failureOf(http.get('/x'));
