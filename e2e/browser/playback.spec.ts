@@ -101,3 +101,21 @@ test('a word plays its three rounds and the notification shows and drives it', a
   await page.evaluate(() => window.harness.pressMediaAction('nexttrack'));
   await expect.poll(() => page.evaluate(() => window.harness.manualCompletions())).toBe(1);
 });
+
+test('a pause by the system is an interruption that resumes in place', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(
+    (word) => window.harness.startEngine(word),
+    { id: 'w1', word: 'time', meaning: 'n. 时间；次数', maleUrl, femaleUrl },
+  );
+  await page.evaluate(() => window.harness.pressMediaAction('play'));
+  await expect.poll(() => page.evaluate(() => window.harness.statuses().at(-1))).toBe('playing@0');
+
+  await page.evaluate(() => window.harness.systemPause());
+  await expect.poll(() => page.evaluate(() => window.harness.statuses().at(-1))).toBe('paused@0');
+  expect(await page.evaluate(() => window.harness.mediaSession().playbackState)).toBe('paused');
+
+  await page.evaluate(() => window.harness.systemResume());
+  await expect.poll(() => page.evaluate(() => window.harness.statuses().at(-1))).toBe('playing@0');
+  expect(await page.evaluate(() => window.harness.sourcesStarted())).toEqual([maleUrl]);
+});

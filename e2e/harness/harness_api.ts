@@ -9,6 +9,10 @@ export interface PlaybackHarness {
   /** The source of every round the main player started. */
   sourcesStarted(): string[];
   manualCompletions(): number;
+  /** Another app takes the audio: the word's element is paused behind the app's back. */
+  systemPause(): void;
+  /** The system hands the audio back and resumes the element. */
+  systemResume(): Promise<void>;
   /** Presses a button of the media notification, as the system would. */
   pressMediaAction(action: MediaSessionAction): void;
   mediaSession(): { title?: string; artist?: string; artwork: string[]; playbackState: MediaSessionPlaybackState };

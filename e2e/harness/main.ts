@@ -19,6 +19,22 @@ navigator.mediaSession.setActionHandler = (action, handler) => {
   setActionHandler(action, handler);
 };
 
+// Keep every audio element, so a test can pause or resume one the way the system would.
+const elements: HTMLAudioElement[] = [];
+const NativeAudio = window.Audio;
+window.Audio = function (src?: string) {
+  const element = new NativeAudio(src);
+  elements.push(element);
+  return element;
+} as unknown as typeof Audio;
+
+/** The element playing the word's audio (not the keep-alive's silence). */
+function wordElement(): HTMLAudioElement {
+  const element = [...elements].reverse().find((candidate) => candidate.src.includes('/audio/files/'));
+  if (!element) throw new Error('no element plays a word');
+  return element;
+}
+
 // Record what each web player is asked to play.
 const sourcesStarted: string[] = [];
 setAudioPlayerFactoryForTesting(() => {
@@ -84,6 +100,14 @@ const harness: PlaybackHarness = {
   statuses: () => [...statuses],
   sourcesStarted: () => [...sourcesStarted],
   manualCompletions: () => manualCompletions,
+
+  systemPause() {
+    wordElement().pause();
+  },
+
+  async systemResume() {
+    await wordElement().play();
+  },
 
   pressMediaAction(action) {
     const handler = actionHandlers.get(action);
