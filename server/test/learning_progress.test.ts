@@ -105,6 +105,56 @@ describe('a learner going through the groups with three materials per word', () 
   });
 });
 
+describe('an app that switches to a preloaded group without telling the server', () => {
+  const setUp = async (maxReplayTimes: number) => {
+    const token = await server.newLearner();
+    await server.api('PUT', '/preferences', { token, body: { maxReplayTimes } });
+    await server.api('POST', '/starting-point/set', { token, body: { startIndex: 0 } });
+    const call = async (method: string, path: string, body?: unknown) => (await server.api(method, path, { token, body })).body;
+    const wordIdOf = async (groupId: string) => (await call('GET', `/learning-progress/${groupId}/words`)).data[0]._id as string;
+    return { call, wordIdOf };
+  };
+
+  it('hands out each word once with one material per word', async () => {
+    const { call, wordIdOf } = await setUp(1);
+    let playing = (await call('GET', '/learning-progress/current-group')).data;
+    const heard: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      // first round: preload the next group; end of the word: practice, replay, switch to the preload
+      const preloaded = (await call('GET', '/learning-progress/next-group')).data;
+      heard.push(playing.groupName);
+      await call('PUT', `/learning-progress/history/word/${await wordIdOf(playing.groupId)}/practice`, { isManuallyCompleted: false });
+      await call('PUT', `/learning-progress/${playing.groupId}/replay`);
+      playing = preloaded;
+    }
+    expect(heard).toEqual(['1', '2', '3', '4']);
+    expect(playing.groupName).toBe('5');
+    expect((await call('GET', '/learning-progress/current-group')).data.groupId).toBe(playing.groupId);
+  });
+
+  it('does not bring back a preloaded word finished by hand', async () => {
+    const { call, wordIdOf } = await setUp(2);
+    const first = (await call('GET', '/learning-progress/current-group')).data;
+    await call('PUT', `/learning-progress/${first.groupId}/replay`);
+    const preloaded = (await call('GET', '/learning-progress/next-group')).data;
+    await call('PUT', `/learning-progress/${first.groupId}/replay`);
+    // now playing the preloaded group; the server still has the first one as current
+    await call('PUT', `/learning-progress/history/word/${await wordIdOf(preloaded.groupId)}/practice`, { isManuallyCompleted: true });
+    await call('PUT', `/learning-progress/${preloaded.groupId}/replay`);
+    expect((await call('GET', '/learning-progress/current-group')).data.groupName).toBe('3');
+  });
+
+  it('still starts the preloaded group when the preload failed on the app side', async () => {
+    const { call } = await setUp(1);
+    const first = (await call('GET', '/learning-progress/current-group')).data;
+    const preloaded = (await call('GET', '/learning-progress/next-group')).data;
+    await call('PUT', `/learning-progress/${first.groupId}/replay`);
+    // no ready preload: the app asks for the next group, then reads the current group and plays it
+    expect((await call('GET', '/learning-progress/next-group')).success).toBe(true);
+    expect((await call('GET', '/learning-progress/current-group')).data.groupId).toBe(preloaded.groupId);
+  });
+});
+
 describe('groups follow the learner', () => {
   it('uses a changed material count for completion and remaining times', async () => {
     const token = await server.newLearner();

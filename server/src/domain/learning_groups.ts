@@ -1,6 +1,6 @@
-import { notFound } from '../http/envelope.js';
+import { ApiFailure, notFound } from '../http/envelope.js';
 import type { Db } from '../store/database.js';
-import { findGroup, findOpenGroupAt, insertGroup, nextUnblockedWord, type GroupRow } from '../store/groups.js';
+import { findGroup, findLaterGroupAt, insertGroup, markLookedAhead, nextUnblockedWord, type GroupRow } from '../store/groups.js';
 import { setCurrentGroup, type PreferenceRow } from '../store/preferences.js';
 
 export const NO_CURRENT_GROUP = '没有当前词组，请选择起始点';
@@ -20,12 +20,27 @@ export function groupJson(group: GroupRow, maxReplayTimes: number) {
   };
 }
 
-/** The group of the next unblocked position after `group`, created if needed; 404 past the end. */
+/**
+ * The group of the next unblocked position after `group`: a group made there since `group`
+ * (by a look-ahead) is reused, or passed over when the learner already completed it there;
+ * otherwise a new one. 404 past the end of the list.
+ */
 function groupAfter(db: Db, prefs: PreferenceRow, group: GroupRow, now: number): GroupRow {
-  const next = nextUnblockedWord(db, prefs.user_id, group.position);
-  if (!next) throw notFound(NO_MORE_GROUPS, 'the end of the word list is reached');
-  return findOpenGroupAt(db, prefs.user_id, next.position, prefs.max_replay_times)
-    ?? insertGroup(db, prefs.user_id, next.id, next.position, now);
+  let position = group.position;
+  for (;;) {
+    const next = nextUnblockedWord(db, prefs.user_id, position);
+    if (!next) throw notFound(NO_MORE_GROUPS, 'the end of the word list is reached');
+    const existing = findLaterGroupAt(db, prefs.user_id, next.position, group.id);
+    if (!existing) return insertGroup(db, prefs.user_id, next.id, next.position, now);
+    if (!isComplete(existing, prefs.max_replay_times)) return existing;
+    position = next.position;
+  }
+}
+
+function lookAhead(db: Db, prefs: PreferenceRow, group: GroupRow, now: number): GroupRow {
+  const ahead = groupAfter(db, prefs, group, now);
+  markLookedAhead(db, ahead.id);
+  return { ...ahead, looked_ahead: 1 };
 }
 
 function currentOf(db: Db, prefs: PreferenceRow): GroupRow {
@@ -49,10 +64,22 @@ export function currentGroup(db: Db, prefs: PreferenceRow, now: number): GroupRo
 }
 
 /**
- * After a complete current group: advances like `currentGroup`. Otherwise a look-ahead: the
- * group of the next position, which does not become current.
+ * While the current group runs: a look-ahead, the group of the next position, which does not
+ * become current. After a complete current group: advances like `currentGroup` and returns the
+ * new current group, unless that group was handed out as a look-ahead before. The app may then
+ * already be playing it (it switches to a preloaded group without telling), so the group after
+ * it is handed out instead, keeping the learner from hearing the same word twice; an app that
+ * was not playing it still starts there, since it reads the current group before playing.
  */
 export function nextGroup(db: Db, prefs: PreferenceRow, now: number): GroupRow {
   const current = currentOf(db, prefs);
-  return isComplete(current, prefs.max_replay_times) ? advance(db, prefs, current, now) : groupAfter(db, prefs, current, now);
+  if (!isComplete(current, prefs.max_replay_times)) return lookAhead(db, prefs, current, now);
+  const advanced = advance(db, prefs, current, now);
+  if (!advanced.looked_ahead) return advanced;
+  try {
+    return lookAhead(db, prefs, advanced, now);
+  } catch (error) {
+    if (error instanceof ApiFailure && error.status === 404) return advanced;
+    throw error;
+  }
 }

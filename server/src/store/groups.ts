@@ -7,11 +7,12 @@ export interface GroupRow {
   position: number;
   replay_count: number;
   finished: number;
+  looked_ahead: number;
   /** 1 when the learner has blocked the group's word. */
   blocked: number;
 }
 
-const GROUP_COLUMNS = `g.id, g.user_id, g.word_id, g.position, g.replay_count, g.finished,
+const GROUP_COLUMNS = `g.id, g.user_id, g.word_id, g.position, g.replay_count, g.finished, g.looked_ahead,
   COALESCE((SELECT h.blocked FROM word_history h WHERE h.user_id = g.user_id AND h.word_id = g.word_id), 0) AS blocked`;
 
 /** A group of this learner; groups of other learners are not found. */
@@ -27,13 +28,17 @@ export function insertGroup(db: Db, userId: number, wordId: number, position: nu
   return findGroup(db, userId, Number(lastInsertRowid))!;
 }
 
-/** The newest group at a position that is not complete yet (e.g. made by a look-ahead). */
-export function findOpenGroupAt(db: Db, userId: number, position: number, maxReplayTimes: number): GroupRow | undefined {
+/** The newest group at a position created after the group `afterId` (a look-ahead of it or later). */
+export function findLaterGroupAt(db: Db, userId: number, position: number, afterId: number): GroupRow | undefined {
   return statement(db,
     `SELECT ${GROUP_COLUMNS} FROM learning_groups g
-     WHERE g.user_id = ? AND g.position = ? AND g.finished = 0 AND g.replay_count <= ?
+     WHERE g.user_id = ? AND g.position = ? AND g.id > ?
      ORDER BY g.id DESC LIMIT 1`,
-  ).get(userId, position, maxReplayTimes) as GroupRow | undefined;
+  ).get(userId, position, afterId) as GroupRow | undefined;
+}
+
+export function markLookedAhead(db: Db, groupId: number): void {
+  statement(db, 'UPDATE learning_groups SET looked_ahead = 1 WHERE id = ?').run(groupId);
 }
 
 export function incrementReplayCount(db: Db, groupId: number): void {
