@@ -7,12 +7,15 @@ import { FakeAppearance } from '../test/fake_appearance';
 import { FakeLifecycle } from '../test/fake_lifecycle';
 import { FakeConnectivity } from '../test/fake_connectivity';
 import { FakeDeviceInfo } from '../test/fake_device_info';
+import { FakeMediaSession } from '../test/fake_media_session';
+import { FakeAudioPlayer } from '../test/fake_audio_player';
+import { FakeAudioSession } from '../test/fake_audio_session';
 import { ScriptedHttpServer, envelope } from '../test/scripted_http_server';
 
 const COUNTER = 'bind_phone_app_open_count';
 
 /** A fresh copy of the start-up module (its variables are per module) on platform fakes. */
-async function loadStartup(options: { store?: FakeKeyValueStore; storeFails?: Error } = {}) {
+async function loadStartup(options: { store?: FakeKeyValueStore; storeFails?: Error; mediaSession?: FakeMediaSession } = {}) {
   vi.resetModules();
   const store = options.store ?? new FakeKeyValueStore();
   const viewRoot = new FakeViewRoot();
@@ -29,6 +32,9 @@ async function loadStartup(options: { store?: FakeKeyValueStore; storeFails?: Er
   (await import('./platform/appearance')).setAppearanceForTesting(new FakeAppearance());
   (await import('./platform/lifecycle')).setLifecycleForTesting(new FakeLifecycle());
   (await import('./platform/connectivity')).setConnectivityForTesting(new FakeConnectivity());
+  (await import('./platform/media_session')).setMediaSessionPlatformForTesting(options.mediaSession ?? new FakeMediaSession());
+  (await import('./platform/audio_session')).setAudioSessionForTesting(new FakeAudioSession());
+  (await import('./platform/audio_player')).setAudioPlayerFactoryForTesting(() => new FakeAudioPlayer());
   (await import('./platform/device_info')).setDeviceInfoForTesting(new FakeDeviceInfo());
   const lines: string[] = [];
   (await import('./utils/app_logger')).setLogSink((line) => lines.push(line));
@@ -93,15 +99,34 @@ describe('main', () => {
     expect(viewRoot.reloads).toBe(1);
   });
 
-  it('starts the app even when the launch counter cannot be written', async () => {
+  it.each([
+    [
+      'the launch counter cannot be written',
+      (store: FakeKeyValueStore) => {
+        store.setInt = () => Promise.reject(new Error('disk full'));
+      },
+      '❌ 启动计数失败: Error: disk full',
+    ],
+    [
+      'the media session cannot be set up',
+      (_store: FakeKeyValueStore, mediaSession: FakeMediaSession) => {
+        mediaSession.setActionHandler = () => {
+          throw new Error('no media session');
+        };
+      },
+      '❌ 媒体会话初始化失败: Error: no media session',
+    ],
+  ])('starts the app and logs it when %s', async (_name, breakPlatform, logLine) => {
     const store = new FakeKeyValueStore();
-    store.setInt = () => Promise.reject(new Error('disk full'));
-    const { startup, viewRoot, lines } = await loadStartup({ store });
+    const mediaSession = new FakeMediaSession();
+    breakPlatform(store, mediaSession);
+    const { startup, viewRoot, lines } = await loadStartup({ store, mediaSession });
 
     await startup.main();
 
     await waitFor(() => expect(viewRoot.element.childElementCount).toBeGreaterThan(0));
-    expect(lines).toContain('❌ 启动计数失败: Error: disk full');
+    expect(lines).toContain(logLine);
+    expect(lines.filter((line) => line.startsWith('❌ 启动失败'))).toEqual([]);
   });
 });
 

@@ -124,8 +124,12 @@ export async function initializeGlobalServices(store: KeyValueStore): Promise<vo
   );
   // 11. The notification's next button and titles reach the learning flow through this link.
   _backgroundAudioService.value.setPlaybackProvider(_backgroundPlaybackProvider.value);
-  // 12. The media session, with the handler.
-  await initMediaSession(_backgroundAudioService.value);
+  // 12. The media session, with the handler. Without it the app still works in the foreground.
+  try {
+    await initMediaSession(_backgroundAudioService.value);
+  } catch (error) {
+    AppLogger.error(`媒体会话初始化失败: ${String(error)}`);
+  }
 }
 
 /** The services the screens reach through the app scope, in scope order. */
