@@ -30,7 +30,8 @@ async function loadStartup(options: { store?: FakeKeyValueStore; storeFails?: Er
   }
   (await import('./platform/view_root')).setViewRootForTesting(viewRoot);
   (await import('./platform/appearance')).setAppearanceForTesting(new FakeAppearance());
-  (await import('./platform/lifecycle')).setLifecycleForTesting(new FakeLifecycle());
+  const lifecycle = new FakeLifecycle();
+  (await import('./platform/lifecycle')).setLifecycleForTesting(lifecycle);
   (await import('./platform/connectivity')).setConnectivityForTesting(new FakeConnectivity());
   (await import('./platform/media_session')).setMediaSessionPlatformForTesting(options.mediaSession ?? new FakeMediaSession());
   (await import('./platform/audio_session')).setAudioSessionForTesting(new FakeAudioSession());
@@ -39,7 +40,7 @@ async function loadStartup(options: { store?: FakeKeyValueStore; storeFails?: Er
   const lines: string[] = [];
   (await import('./utils/app_logger')).setLogSink((line) => lines.push(line));
   const startup = await import('./main');
-  return { startup, store, viewRoot, lines };
+  return { startup, store, viewRoot, lines, lifecycle };
 }
 
 afterEach(() => {
@@ -127,6 +128,23 @@ describe('main', () => {
     await waitFor(() => expect(viewRoot.element.childElementCount).toBeGreaterThan(0));
     expect(lines).toContain(logLine);
     expect(lines.filter((line) => line.startsWith('❌ 启动失败'))).toEqual([]);
+  });
+});
+
+describe('going to the background', () => {
+  it('starts no learning-time sync while the learning controller is not initialised', async () => {
+    const { startup, viewRoot, lifecycle } = await loadStartup();
+    await startup.main();
+    await waitFor(() => expect(viewRoot.element.childElementCount).toBeGreaterThan(0));
+    const provider = startup.getBackgroundPlaybackProvider();
+    const sync = vi.spyOn(provider, 'syncLearningData');
+    expect(provider.isInitialized).toBe(false);
+
+    lifecycle.change('paused');
+    lifecycle.change('detached');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(sync).not.toHaveBeenCalled();
   });
 });
 
