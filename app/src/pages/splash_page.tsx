@@ -91,9 +91,9 @@ export function SplashPage({ authService, userPreferenceService }: SplashPagePro
           AppLogger.error(`启动图加载失败: ${path} ${String(error)}`);
         }
       }
-      if (!mounted.current) return;
-      setImagesCached(true);
+      // Released even when the launch has already left this page, or nothing would ever show.
       sendImagePreloaded();
+      if (mounted.current) setImagesCached(true);
     })();
   }, [brightness, imagesCached, sendImagePreloaded]);
 
@@ -143,8 +143,15 @@ export function SplashPage({ authService, userPreferenceService }: SplashPagePro
   const retry = async () => {
     setViewShown(false);
     setError(undefined);
-    const results = await getConnectivity().checkConnectivity();
-    if (results.includes('none') || isOffline(results)) {
+    let offline: boolean;
+    try {
+      const results = await getConnectivity().checkConnectivity();
+      offline = results.includes('none') || isOffline(results);
+    } catch (error) {
+      AppLogger.error(`网络状态获取失败: ${String(error)}`);
+      offline = false;
+    }
+    if (offline) {
       if (!mounted.current) return;
       setError(NO_NETWORK_TEXT);
       setViewShown(true);

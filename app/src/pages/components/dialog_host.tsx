@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { AnimatePresence, motion } from 'motion/react';
+import { motion } from 'motion/react';
 import styles from './dialog_host.module.css';
 
 /** Where a page shows its modal dialogs (the page renders {@link DialogHost.element}). */
@@ -42,34 +42,31 @@ export function useDialogHost(): { context: DialogContext; element: ReactNode } 
     });
   }, []);
 
+  // Closing removes the dialog at once, so a dialog shown right after never meets the old one.
   const element = createPortal(
-    <AnimatePresence>
-      {open && (
+    open && (
+      <motion.div
+        key={open.id}
+        className={styles.barrier}
+        initial={{ opacity: 0 }}
+        animate={{ opacity: 1 }}
+        transition={{ duration: 0.15 }}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') open.dismiss();
+        }}
+      >
         <motion.div
-          key={open.id}
-          className={styles.barrier}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: 0.15 }}
-          onKeyDown={(event) => {
-            if (event.key === 'Escape') open.dismiss();
-          }}
+          role="dialog"
+          aria-modal="true"
+          className={styles.dialog}
+          initial={{ scale: 0.95 }}
+          animate={{ scale: 1 }}
+          transition={{ duration: 0.15, ease: 'easeOut' }}
         >
-          <motion.div
-            role="dialog"
-            aria-modal="true"
-            className={styles.dialog}
-            initial={{ scale: 0.95 }}
-            animate={{ scale: 1 }}
-            exit={{ scale: 0.95 }}
-            transition={{ duration: 0.15, ease: 'easeOut' }}
-          >
-            {open.content}
-          </motion.div>
+          {open.content}
         </motion.div>
-      )}
-    </AnimatePresence>,
+      </motion.div>
+    ),
     document.body,
   );
 

@@ -1,0 +1,127 @@
+import { expect, test } from '@playwright/test';
+import { startServer, type TestServer } from '../support/server';
+import { agreeToConsent, consentDialog, errorView, seedReturningLearner, storeKey } from './launch_helpers';
+
+const DECLINED = '403: 您需要同意隐私政策才能使用应用';
+const NO_NETWORK = '503: 网络连接不可用，请在设置中允许应用使用网络';
+
+let server: TestServer;
+
+test.beforeEach(async () => {
+  server = await startServer();
+});
+
+test.afterEach(async () => {
+  await server.stop();
+});
+
+test.describe('first start', () => {
+  test('declining the consent shows the 403 view at once, and retry asks again', async ({ page }) => {
+    await page.goto(server.url);
+    await expect(consentDialog(page)).toBeVisible();
+    await expect(consentDialog(page)).toContainText('• 设备信息：收集设备标识符，用于识别用户');
+    await expect(consentDialog(page)).toContainText('点击“同意并继续”即表示您同意上述协议。');
+
+    await consentDialog(page).getByRole('button', { name: '不同意' }).click();
+    await expect(errorView(page)).toHaveText(/403: 您需要同意隐私政策才能使用应用/, { timeout: 1000 });
+    await expect(consentDialog(page)).toBeHidden();
+
+    await errorView(page).getByRole('button', { name: '重试' }).click();
+    await expect(consentDialog(page)).toBeVisible();
+    await expect(errorView(page)).toBeHidden();
+    expect(await page.evaluate((key) => localStorage.getItem(key), storeKey('auth_token'))).toBeNull();
+  });
+
+  test('agreeing registers the device and opens the starting-point picker', async ({ page }) => {
+    await page.goto(server.url);
+    await agreeToConsent(page);
+    await expect(page).toHaveURL(`${server.url}/starting-point-picker`);
+    await expect(page.getByRole('heading', { name: '选择你的起始点' })).toBeVisible();
+
+    const stored = await page.evaluate(
+      (keys) => keys.map((key) => localStorage.getItem(key)),
+      [storeKey('auth_token'), storeKey('device_id')],
+    );
+    expect(stored[0]).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(stored[1]).toBeTruthy();
+    // The learner now has preferences on the server.
+    const preferences = await fetch(`${server.apiBase}/preferences`, { headers: { authorization: `Bearer ${stored[0]}` } });
+    expect(preferences.status).toBe(200);
+  });
+
+  test('the consent links open the web pages of the site', async ({ page, context }) => {
+    await page.goto(server.url);
+    const [terms] = await Promise.all([context.waitForEvent('page'), consentDialog(page).getByRole('link', { name: '《服务协议》' }).click()]);
+    await expect(terms).toHaveURL(`${server.url}/terms`);
+    await expect(terms.locator('h1')).toContainText('服务协议');
+    const [privacy] = await Promise.all([context.waitForEvent('page'), consentDialog(page).getByRole('link', { name: '《隐私政策》' }).click()]);
+    await expect(privacy).toHaveURL(`${server.url}/privacy-policy`);
+    await expect(privacy.locator('h1')).toContainText('隐私政策');
+    await expect(consentDialog(page)).toBeVisible();
+  });
+});
+
+test.describe('returning learner', () => {
+  test('with a current group lands on the main tab without any dialog', async ({ page, context }) => {
+    await seedReturningLearner(context, server, { withStartingPoint: true });
+    await page.goto(server.url);
+    await expect(page).toHaveURL(`${server.url}/main-tab`);
+    await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+    await expect(consentDialog(page)).toHaveCount(0);
+  });
+
+  test('without a starting point goes to the picker', async ({ page, context }) => {
+    await seedReturningLearner(context, server, { withStartingPoint: false });
+    await page.goto(server.url);
+    await expect(page).toHaveURL(`${server.url}/starting-point-picker`);
+  });
+
+  test('a stored phone number the server does not know shows its 404', async ({ page, context }) => {
+    await seedReturningLearner(context, server, { withStartingPoint: true });
+    await context.addInitScript((key) => localStorage.setItem(key, '13800000000'), storeKey('phone_number'));
+    await page.goto(server.url);
+    await expect(errorView(page)).toContainText('404: 该手机号未注册', { timeout: 10_000 });
+    await expect(page).toHaveURL(`${server.url}/`);
+  });
+
+  test('a cold start on an inner page begins at the splash', async ({ page, context }) => {
+    await seedReturningLearner(context, server, { withStartingPoint: true });
+    await page.goto(`${server.url}/about`);
+    await expect(page).toHaveURL(`${server.url}/main-tab`);
+  });
+});
+
+test.describe('failures', () => {
+  test('an unreachable server shows the error view at the 5 s mark and retry recovers', async ({ page, context }) => {
+    await seedReturningLearner(context, server, { withStartingPoint: true });
+    // First visit installs the service worker, so the app shell opens without the server.
+    await page.goto(server.url);
+    await expect(page).toHaveURL(`${server.url}/main-tab`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await server.stop();
+
+    const opened = Date.now();
+    await page.goto(server.url);
+    await expect(errorView(page)).toBeVisible({ timeout: 10_000 });
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(4500);
+    await expect(errorView(page)).toContainText(/^\d{3}: /);
+
+    await server.restart();
+    await errorView(page).getByRole('button', { name: '重试' }).click();
+    await expect(page).toHaveURL(`${server.url}/main-tab`);
+  });
+
+  test('retry while offline says so, and regaining the network restarts the launch', async ({ page, context }) => {
+    await page.goto(server.url);
+    await consentDialog(page).getByRole('button', { name: '不同意' }).click();
+    await expect(errorView(page)).toContainText(DECLINED);
+
+    await context.setOffline(true);
+    await errorView(page).getByRole('button', { name: '重试' }).click();
+    await expect(errorView(page)).toContainText(NO_NETWORK);
+
+    await context.setOffline(false);
+    await expect(consentDialog(page)).toBeVisible();
+    await expect(errorView(page)).toBeHidden();
+  });
+});
