@@ -1,5 +1,6 @@
 import { BroadcastStream } from '../utils/broadcast_stream';
 import { debugLog } from '../utils/app_logger';
+import { assetUrl } from './assets';
 import { reportAudioInterruption } from './audio_session';
 
 /** Where the player is in loading and playing its source. */
@@ -111,7 +112,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   setAsset(assetPath: string): Promise<void> {
-    return this._load(new URL(assetPath, document.baseURI).href);
+    return this._load(assetUrl(assetPath));
   }
 
   async play(): Promise<void> {

@@ -1,5 +1,6 @@
 import { BroadcastStream } from '../utils/broadcast_stream';
 import { AppLogger } from '../utils/app_logger';
+import { assetUrl } from './assets';
 
 export type AudioProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed' | 'error';
 
@@ -158,7 +159,7 @@ export class WebMediaSession implements MediaSessionPlatform {
   }
 
   async prepareArtwork(assetPath: string): Promise<string> {
-    return new URL(assetPath, document.baseURI).href;
+    return assetUrl(assetPath);
   }
 }
 
