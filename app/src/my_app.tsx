@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppScopeProvider, BrightnessProvider, useNotifier, type ScopeEntry } from './app_scope';
 import type { Brightness } from './constants/app_theme';
@@ -111,6 +111,7 @@ class _MyAppState extends ChangeNotifier {
 export function MyApp({ scope, learningController, buildRouter }: MyAppProps) {
   const [state] = useState(() => new _MyAppState(learningController, buildRouter));
   useNotifier(state);
+  const onImagePreloaded = useCallback(() => state._allowFirstFrameIfNeeded(), [state]);
   useEffect(() => {
     state.mount();
     return () => state.unmount();
@@ -120,7 +121,7 @@ export function MyApp({ scope, learningController, buildRouter }: MyAppProps) {
     <BrightnessProvider value={state._brightness}>
       <AppScopeProvider entries={scope}>
         <ToastOverlay>
-          <ImagePreloadedNotificationListener onNotification={() => state._allowFirstFrameIfNeeded()}>
+          <ImagePreloadedNotificationListener onNotification={onImagePreloaded}>
             <RouterProvider router={state._router} />
           </ImagePreloadedNotificationListener>
         </ToastOverlay>
