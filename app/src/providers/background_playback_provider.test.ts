@@ -132,6 +132,22 @@ describe('a learning day', () => {
     expect(provider.queueState.items).toHaveLength(0);
     expect(provider.playbackState.status).not.toBe(PlaybackStatus.playing);
   });
+
+  it('counts learning time while the media session plays, and not before initialisation', async () => {
+    flow = await createLearningFlow(backend.apiBase);
+    await drive(flow.provider.syncLearningData());
+    expect(backend.server.requests).toHaveLength(0);
+
+    await drive(flow.provider.initialize());
+    expect(flow.provider.isInitialized).toBe(true);
+    await drive(flow.provider.initializeLearningFlow());
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+    await settle(5000);
+    expect(flow.provider.todayLearningDuration.value).toBe(5);
+    await drive(flow.provider.pause());
+    await settle(5000);
+    expect(flow.provider.todayLearningDuration.value).toBe(7);
+  });
 });
 
 /** Makes the next `count` source loads fail with `message`, then load normally again. */

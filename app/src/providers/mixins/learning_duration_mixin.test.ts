@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeConnectivity } from '../../../test/fake_connectivity';
+import { FakeKeyValueStore } from '../../../test/fake_key_value_store';
+import { delayed, LearningBackend } from '../../../test/learning_backend';
+import { useLearningFlowClock } from '../../../test/learning_flow_harness';
+import { setConnectivityForTesting } from '../../platform/connectivity';
+import { setKeyValueStoreForTesting } from '../../platform/key_value_store';
+import { setLogSink } from '../../utils/app_logger';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { DeviceUtils } from '../../utils/device_utils';
+import { LearningDurationKeys, LearningDurationMixin } from './learning_duration_mixin';
+
+class LearningTime extends LearningDurationMixin(ChangeNotifier) {}
+
+const realSetTimeout = globalThis.setTimeout;
+const TODAY = '2026-03-10';
+
+let backend: LearningBackend;
+let store: FakeKeyValueStore;
+let connectivity: FakeConnectivity;
+let time: LearningTime;
+let savedSessionSeconds: number[];
+
+/** Lets requests and store writes finish without moving the clock. */
+async function flushIo(): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    await new Promise((resolve) => realSetTimeout(resolve, 3));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+/** Waits (in real time) until the backend has answered what is in flight. */
+async function untilQuiet(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await flushIo();
+  expect(condition()).toBe(true);
+}
+
+/** Moves the clock second by second, letting each second's requests finish. */
+async function pass(seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushIo();
+  }
+}
+
+function updates(id: string): number[] {
+  return backend.server.requests
+    .filter((r) => r.method === 'PUT' && r.path.endsWith(`/learning/sessions/${id}`))
+    .map((r) => (r.body as { duration: number }).duration);
+}
+
+function createdSessions(): number {
+  return backend.server.requests.filter((r) => r.path.endsWith('/learning/sessions/create')).length;
+}
+
+async function storeSession({ id, date, sessionSeconds, todaySeconds = 0 }: { id: string; date: string; sessionSeconds: number; todaySeconds?: number }) {
+  await store.setString(LearningDurationKeys.sessionId, id);
+  await store.setString(LearningDurationKeys.sessionDate, date);
+  await store.setInt(LearningDurationKeys.session, sessionSeconds);
+  await store.setInt(LearningDurationKeys.today, todaySeconds);
+}
+
+async function start(): Promise<void> {
+  await time.initializeLearningDuration();
+  await flushIo();
+}
+
+beforeEach(async () => {
+  useLearningFlowClock(new Date(2026, 2, 10, 9, 0, 0));
+  setLogSink(() => undefined);
+  backend = await LearningBackend.start();
+  store = new FakeKeyValueStore();
+  setKeyValueStoreForTesting(store);
+  await DeviceUtils.saveToken('token-1');
+  savedSessionSeconds = [];
+  const setInt = store.setInt.bind(store);
+  store.setInt = async (key, value) => {
+    if (key === LearningDurationKeys.session && value > 0) savedSessionSeconds.push(value);
+    return setInt(key, value);
+  };
+  connectivity = new FakeConnectivity(['wifi']);
+  setConnectivityForTesting(connectivity);
+  time = new LearningTime();
+  time['_learningDataService'].client.options.baseUrl = backend.apiBase;
+});
+
+afterEach(async () => {
+  time.disposeLearningDuration();
+  vi.useRealTimers();
+  setKeyValueStoreForTesting(undefined);
+  setConnectivityForTesting(undefined);
+  setLogSink(undefined);
+  await backend.close();
+});
+
+describe('counting', () => {
+  it('saves every 10 s and at the stop, and reports each whole minute', async () => {
+    await start();
+    expect(time.sessionId).toBe('s1');
+    time.startLearningTimer();
+    await pass(25);
+    time.stopLearningTimer();
+    await pass(2);
+    // The stop waits 2 s, and those seconds count: they are the gaps between rounds.
+    expect(savedSessionSeconds).toEqual([10, 20, 27]);
+    expect(updates('s1')).toEqual([]);
+
+    time.startLearningTimer();
+    await pass(33);
+    await untilQuiet(() => time.currentSessionDuration.value === 0);
+    expect(updates('s1')).toEqual([60]);
+    expect(time.currentSessionDuration.value).toBe(0);
+    expect(time.todayLearningDuration.value).toBe(60);
+    expect(time.totalLearningDuration.value).toBe(60);
+  });
+
+  it('keeps counting through a pause shorter than 2 s', async () => {
+    await start();
+    time.startLearningTimer();
+    await pass(5);
+    time.stopLearningTimer();
+    await vi.advanceTimersByTimeAsync(1500);
+    time.startLearningTimer();
+    await pass(5);
+    expect(time.todayLearningDuration.value).toBe(11);
+    expect(time.isLearningTimerRunning).toBe(true);
+
+    time.stopLearningTimer();
+    await pass(2);
+    await pass(5);
+    expect(time.isLearningTimerRunning).toBe(false);
+    expect(time.todayLearningDuration.value).toBe(13);
+  });
+});
+
+describe('reporting', () => {
+  it('keeps the seconds counted while a slow report is on its way, and overlapping syncs send them once', async () => {
+    await start();
+    backend.override('PUT', '/learning/sessions/s1', delayed(400));
+    time.startLearningTimer();
+    await pass(60);
+    await vi.advanceTimersByTimeAsync(3000);
+    time.stopLearningTimer();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(time.currentSessionDuration.value).toBe(65);
+    await untilQuiet(() => time.currentSessionDuration.value < 60);
+    expect(time.currentSessionDuration.value).toBe(5);
+
+    await Promise.all([time.syncLearningDuration(), time.syncLearningDuration()]);
+    expect(updates('s1')).toEqual([60, 5]);
+    expect(backend.sessionDurations.get('s1')).toBe(65);
+  });
+
+  it('reports to a new session when the stored one is unknown, with the same seconds', async () => {
+    backend.scriptSession('gone');
+    await storeSession({ id: 'gone', date: TODAY, sessionSeconds: 42 });
+    await start();
+    await untilQuiet(() => backend.sessionDurations.get('s1') === 42);
+    expect(updates('gone')).toEqual([42]);
+    expect(time.sessionId).toBe('s1');
+    expect(time.currentSessionDuration.value).toBe(0);
+  });
+
+  it.each([
+    ['offline', () => connectivity.set(['none'])],
+    ['without a token', () => store.remove('auth_token')],
+  ])('continues today’s session %s without opening another', async (_case, cut) => {
+    await storeSession({ id: 'today', date: TODAY, sessionSeconds: 42 });
+    await cut();
+    await start();
+    await pass(1);
+    expect(time.sessionId).toBe('today');
+    expect(createdSessions()).toBe(0);
+    expect(time.currentSessionDuration.value).toBe(42);
+  });
+
+  it('opens a session for seconds counted without one and keeps them', async () => {
+    connectivity.set(['none']);
+    await start();
+    expect(time.sessionId).toBeUndefined();
+    time.startLearningTimer();
+    await pass(30);
+    connectivity.set(['wifi']);
+    await time.syncLearningDuration();
+    expect(time.sessionId).toBe('s1');
+    expect(updates('s1')).toEqual([30]);
+  });
+});
+
+describe('days', () => {
+  it('a new day reports and closes yesterday’s session, then opens today’s and resets today’s time', async () => {
+    backend.scriptSession('yesterday');
+    backend.sessionDurations.set('yesterday', 100);
+    await storeSession({ id: 'yesterday', date: '2026-03-09', sessionSeconds: 30, todaySeconds: 500 });
+    await start();
+    await untilQuiet(() => backend.completedSessions.has('yesterday'));
+
+    expect(backend.sessionDurations.get('yesterday')).toBe(130);
+    expect(time.sessionId).toBe('s1');
+    expect(time.todayLearningDuration.value).toBe(0);
+    expect(await store.getString(LearningDurationKeys.sessionDate)).toBe(TODAY);
+  });
+
+  it('the day changing during play moves the counting to a new session at the next minute', async () => {
+    vi.setSystemTime(new Date(2026, 2, 10, 23, 59, 30));
+    await start();
+    time.startLearningTimer();
+    await pass(60);
+    await untilQuiet(() => backend.completedSessions.has('s1') && time.sessionId === 's2');
+    await flushIo();
+
+    expect(updates('s1')).toEqual([60]);
+    expect(updates('s2')).toEqual([]);
+    expect(time.todayLearningDuration.value).toBe(0);
+    expect(await store.getString(LearningDurationKeys.sessionDate)).toBe('2026-03-11');
+  });
+
+  it('keeps the old day while the new session cannot be opened', async () => {
+    await storeSession({ id: 'yesterday', date: '2026-03-09', sessionSeconds: 0, todaySeconds: 500 });
+    backend.override('POST', '/learning/sessions/create', { status: 500, body: { success: false, message: '服务器错误' } });
+    await start();
+    expect(time.todayLearningDuration.value).toBe(500);
+    expect(await store.getString(LearningDurationKeys.sessionDate)).toBe('2026-03-09');
+  });
+});
+
+describe('statistics', () => {
+  it('replaces what the backend sends and keeps what it leaves out', async () => {
+    await start();
+    expect([time.currentStreakDays.value, time.longestStreakDays.value]).toEqual([1, 1]);
+    backend.override('GET', '/learning/stats', { body: { success: true, data: { totalDuration: 500, currentStreakDays: 3 } } });
+    await time.syncLearningDuration();
+    expect(time.totalLearningDuration.value).toBe(500);
+    expect([time.currentStreakDays.value, time.longestStreakDays.value]).toEqual([3, 1]);
+    expect(await store.getInt(LearningDurationKeys.total)).toBe(500);
+  });
+});
