@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setHapticsForTesting } from '../platform/haptics';
+import { FakeHaptics } from '../../test/fake_haptics';
+import { MainTabPage, calendarKeyNotifier, dataPagePauseNotifier, dataPageRebuildNotifier } from './main_tab';
+
+let haptics: FakeHaptics;
+
+beforeEach(() => {
+  haptics = new FakeHaptics();
+  setHapticsForTesting(haptics);
+  const router = createMemoryRouter([{ path: '/main-tab', element: <MainTabPage /> }], { initialEntries: ['/main-tab'] });
+  render(<RouterProvider router={router} />);
+});
+
+afterEach(() => {
+  cleanup();
+  setHapticsForTesting(undefined);
+});
+
+/** Counts the changes of the three notifiers from now on. */
+function watchNotifiers() {
+  const counts = { rebuild: 0, pause: 0, keys: 0 };
+  const listeners = {
+    rebuild: () => (counts.rebuild += 1),
+    pause: () => (counts.pause += 1),
+    keys: () => (counts.keys += 1),
+  };
+  dataPageRebuildNotifier.addListener(listeners.rebuild);
+  dataPagePauseNotifier.addListener(listeners.pause);
+  calendarKeyNotifier.addListener(listeners.keys);
+  return counts;
+}
+
+const tap = (label: string) => act(() => fireEvent.click(screen.getByRole('button', { name: label })));
+const visibleTab = () => document.querySelector('[data-tab]:not([hidden])')?.getAttribute('data-tab');
+const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+
+describe('MainTabPage', () => {
+  it('keeps both pages mounted and shows the learning page first', () => {
+    expect(screen.getByRole('heading', { name: '学习', hidden: true })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '学习数据', hidden: true })).toBeTruthy();
+    expect(visibleTab()).toBe('practice');
+  });
+
+  it('choosing statistics twice sends one rebuild and one new calendar key', async () => {
+    const counts = watchNotifiers();
+    const keyBefore = calendarKeyNotifier.value;
+    tap('数据');
+    tap('数据');
+    await nextFrame();
+    await nextFrame();
+    expect(visibleTab()).toBe('data');
+    expect(counts).toEqual({ rebuild: 1, pause: 0, keys: 1 });
+    expect(calendarKeyNotifier.value).not.toBe(keyBefore);
+    expect(haptics.played).toEqual(['heavy', 'heavy']);
+  });
+
+  it('choosing learning pauses the statistics page first, and only when it was shown', async () => {
+    const counts = watchNotifiers();
+    tap('练习');
+    expect(counts.pause).toBe(0);
+
+    tap('数据');
+    tap('练习');
+    expect(counts.pause).toBe(1);
+    await waitFor(() => expect(visibleTab()).toBe('practice'));
+    tap('练习');
+    expect(counts.pause).toBe(1);
+  });
+});
