@@ -44,4 +44,5 @@ for (const voice of [DEFAULT_MALE_VOICE, DEFAULT_FEMALE_VOICE]) {
 }
 const memory = process.memoryUsage();
 console.log(`memory after the runs: rss ${(memory.rss / 2 ** 20).toFixed(0)} MiB, heap ${(memory.heapUsed / 2 ** 20).toFixed(0)} MiB`);
+await speech.close();
 rmSync(dir, { recursive: true, force: true });

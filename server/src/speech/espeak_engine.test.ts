@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { EspeakEngine } from './espeak_engine.js';
 import { SpeechEngineError } from './speech_engine.js';
 import { VOICE_PAIRS } from './voice_catalogue.js';
 import type { PcmAudio } from './wav_reader.js';
 
 const WPM = 160;
-const engine = new EspeakEngine({ wordsPerMinute: WPM });
+const engine = new EspeakEngine({ wordsPerMinute: WPM, workers: 2 });
+afterAll(() => engine.close());
 const TEXT = 'We walked to the station together and caught the early train.';
 const TEXT_WORDS = 11;
 
@@ -98,7 +99,12 @@ describe('EspeakEngine', () => {
     expect(pcm.samples.length / pcm.sampleRate).toBeGreaterThan(0.8);
   });
 
-  it('rejects a voice outside the catalogue', async () => {
+  it('rejects a voice outside the catalogue, and any request once closed', async () => {
     await expect(engine.synthesize('hello', 'en-US-NobodyNeural')).rejects.toBeInstanceOf(SpeechEngineError);
+    const closing = new EspeakEngine({ wordsPerMinute: WPM });
+    const pending = closing.synthesize('A request still waiting for its worker.', VOICE_PAIRS[0].male);
+    await closing.close();
+    await expect(pending).rejects.toBeInstanceOf(SpeechEngineError);
+    await expect(closing.synthesize('hello', VOICE_PAIRS[0].male)).rejects.toThrow(/closed/);
   });
 });

@@ -1,10 +1,11 @@
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import ESpeakNg from 'espeak-ng';
-import { encodeMp3 } from './mp3_encoder.js';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { EspeakWorkerReply, EspeakWorkerRequest } from './espeak_worker.js';
 import { SpeechEngineError, type SpeechEngine } from './speech_engine.js';
 import { VOICE_CATALOGUE } from './voice_catalogue.js';
-import { readWav, type PcmAudio } from './wav_reader.js';
+import type { PcmAudio } from './wav_reader.js';
 
 /**
  * The eSpeak voice (accent) and variant (timbre) for each catalogue voice. eSpeak has no
@@ -46,26 +47,52 @@ export interface EspeakEngineOptions {
   wordsPerMinute: number;
   /** MP3 bit rate in kbit/s. */
   kbps?: number;
+  /** Worker threads synthesising at the same time; each holds one engine instance (~50 MB). */
+  workers?: number;
 }
 
-const INPUT_PATH = '/input.txt';
-const OUTPUT_PATH = '/output.wav';
+interface Job {
+  request: Omit<EspeakWorkerRequest, 'id'>;
+  resolve: (reply: EspeakWorkerReply) => void;
+  reject: (error: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job?: Job;
+}
+
+// Built code runs the compiled worker; tests and scripts run it from the TypeScript source
+// through tsx, registered inside the worker.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const WORKER_URL = new URL(FROM_SOURCE ? './espeak_worker.ts' : './espeak_worker.js', import.meta.url);
+
+function startWorker(): Worker {
+  if (!FROM_SOURCE) return new Worker(WORKER_URL);
+  const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const tsx = pathToFileURL(join(tsxDir, 'dist/esm/api/index.mjs')).href;
+  const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL.href)}); })`;
+  return new Worker(boot, { eval: true });
+}
 
 /**
- * eSpeak NG compiled to WebAssembly. Every synthesis runs a fresh instance of the engine (it is
- * a command-line program), so syntheses run one at a time to bound memory; the WebAssembly
- * binary is read once.
+ * eSpeak NG compiled to WebAssembly, run in worker threads so synthesis never blocks the
+ * server. The number of workers bounds both CPU and memory; further requests wait in order.
  */
 export class EspeakEngine implements SpeechEngine {
   readonly extension = 'mp3';
   readonly contentType = 'audio/mpeg';
   readonly cacheKey: string;
   private readonly _kbps: number;
-  private _wasm: Promise<Uint8Array> | undefined;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _maxWorkers: number;
+  private readonly _slots: Slot[] = [];
+  private readonly _waiting: Job[] = [];
+  private _nextId = 1;
+  private _closed = false;
 
   constructor(private readonly _options: EspeakEngineOptions) {
     this._kbps = _options.kbps ?? 64;
+    this._maxWorkers = Math.max(1, _options.workers ?? 1);
     this.cacheKey = `espeak-ng@1/${_options.wordsPerMinute}wpm/${this._kbps}k`;
   }
 
@@ -74,47 +101,75 @@ export class EspeakEngine implements SpeechEngine {
   }
 
   async synthesize(text: string, voiceId: string): Promise<Buffer> {
-    const pcm = await this.speak(text, voiceId);
-    return encodeMp3(pcm.samples, pcm.sampleRate, this._kbps);
+    const reply = await this._submit(text, voiceId, this._kbps);
+    if (!reply.mp3) throw new SpeechEngineError('espeak worker sent no MP3');
+    return Buffer.from(reply.mp3.buffer, reply.mp3.byteOffset, reply.mp3.byteLength);
   }
 
   /** The engine's raw output: 16-bit mono PCM. */
-  speak(text: string, voiceId: string): Promise<PcmAudio> {
+  async speak(text: string, voiceId: string): Promise<PcmAudio> {
+    const reply = await this._submit(text, voiceId, undefined);
+    if (!reply.samples || !reply.sampleRate) throw new SpeechEngineError('espeak worker sent no samples');
+    return { sampleRate: reply.sampleRate, samples: reply.samples };
+  }
+
+  /** Stops the workers; waiting requests fail. */
+  async close(): Promise<void> {
+    this._closed = true;
+    const slots = this._slots.splice(0);
+    const jobs = [...this._waiting.splice(0), ...slots.flatMap((slot) => slot.job ?? [])];
+    for (const job of jobs) job.reject(new SpeechEngineError('speech engine closed'));
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+  }
+
+  private _submit(text: string, voiceId: string, kbps: number | undefined): Promise<EspeakWorkerReply> {
     const mapping = ESPEAK_VOICES[voiceId];
     if (!mapping) return Promise.reject(new SpeechEngineError(`voice not available: ${voiceId}`));
-    const run = this._queue.then(() => this._run(text, `${mapping.voice}+${mapping.variant}`));
-    this._queue = run.catch(() => undefined);
-    return run;
+    if (this._closed) return Promise.reject(new SpeechEngineError('speech engine closed'));
+    const request = { text, voice: `${mapping.voice}+${mapping.variant}`, wordsPerMinute: this._options.wordsPerMinute, kbps };
+    return new Promise<EspeakWorkerReply>((resolve, reject) => {
+      this._waiting.push({ request, resolve, reject });
+      this._pump();
+    }).then((reply) => {
+      if (reply.error !== undefined) throw new SpeechEngineError(reply.error);
+      return reply;
+    });
   }
 
-  private async _run(text: string, voice: string): Promise<PcmAudio> {
-    const wasmBinary = await this._wasmBinary();
-    const errors: string[] = [];
-    let wav: Uint8Array;
-    // The engine's exit sets the process exit code; it must not leak into the server's.
-    const exitCode = process.exitCode;
-    try {
-      // The text goes in as a file, never as an argument, so it cannot be read as an option.
-      const instance = await ESpeakNg({
-        arguments: ['-v', voice, '-s', String(this._options.wordsPerMinute), '-f', INPUT_PATH, '-w', OUTPUT_PATH],
-        preRun: [(m) => m.FS.writeFile(INPUT_PATH, `${text}\n`)],
-        wasmBinary,
-        print: () => undefined,
-        printErr: (line) => errors.push(line),
-      });
-      wav = instance.FS.readFile(OUTPUT_PATH);
-    } catch (error) {
-      throw new SpeechEngineError(`espeak-ng failed: ${errors[0] ?? String(error)}`);
-    } finally {
-      process.exitCode = exitCode;
+  private _pump(): void {
+    while (this._waiting.length > 0) {
+      const slot = this._slots.find((candidate) => !candidate.job) ?? this._spawn();
+      if (!slot) return;
+      const job = this._waiting.shift()!;
+      slot.job = job;
+      slot.worker.ref();
+      slot.worker.postMessage({ ...job.request, id: this._nextId++ } satisfies EspeakWorkerRequest);
     }
-    const pcm = readWav(wav);
-    if (pcm.samples.length === 0) throw new SpeechEngineError('espeak-ng produced no audio');
-    return pcm;
   }
 
-  private _wasmBinary(): Promise<Uint8Array> {
-    this._wasm ??= readFile(createRequire(import.meta.url).resolve('espeak-ng/dist/espeak-ng.wasm'));
-    return this._wasm;
+  private _spawn(): Slot | undefined {
+    if (this._slots.length >= this._maxWorkers) return undefined;
+    const worker = startWorker();
+    const slot: Slot = { worker };
+    worker.on('message', (reply: EspeakWorkerReply) => {
+      const job = slot.job;
+      slot.job = undefined;
+      worker.unref();
+      job?.resolve(reply);
+      this._pump();
+    });
+    const fail = (error: Error) => {
+      const index = this._slots.indexOf(slot);
+      if (index < 0) return;
+      this._slots.splice(index, 1);
+      slot.job?.reject(new SpeechEngineError(`espeak worker stopped: ${error.message}`));
+      slot.job = undefined;
+      void worker.terminate();
+      if (!this._closed) this._pump();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`exit code ${code}`)));
+    this._slots.push(slot);
+    return slot;
   }
 }

@@ -9,6 +9,8 @@ export interface SpeechEngine {
   /** Catalogue voice ids this engine can speak. */
   voiceIds(): readonly string[];
   synthesize(text: string, voiceId: string): Promise<Buffer>;
+  /** Releases what the engine holds (worker threads); later calls fail. */
+  close?(): Promise<void>;
 }
 
 export class SpeechEngineError extends Error {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { SettingsError, type Settings } from '../settings.js';
 import { CloudSpeechEngine } from './cloud_speech_engine.js';
 import { EspeakEngine } from './espeak_engine.js';
@@ -12,7 +13,8 @@ type Env = Record<string, string | undefined>;
 export function createSpeechEngine(settings: Settings, env: Env = process.env): SpeechEngine {
   switch (settings.speechEngine) {
     case 'espeak':
-      return new EspeakEngine({ wordsPerMinute: settings.speechWpm });
+      // Two workers speak a pair's male and female voices at the same time.
+      return new EspeakEngine({ wordsPerMinute: settings.speechWpm, workers: Math.min(2, availableParallelism()) });
     case 'cloud': {
       const endpoint = env.QUILLET_CLOUD_SPEECH_URL?.trim();
       const apiKey = env.QUILLET_CLOUD_SPEECH_KEY?.trim();

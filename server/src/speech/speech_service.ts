@@ -61,8 +61,9 @@ export class SpeechService {
     return this._eviction;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this._timer);
+    await this.engine.close?.();
   }
 
   private async _produce(name: string, text: string, voiceId: string): Promise<string> {
