@@ -1,0 +1,32 @@
+import { isAbsolute } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080, host: '127.0.0.1', timeZone: 'Asia/Shanghai', corsOrigins: [], tokenMaxAgeDays: undefined,
+      speechEngine: 'espeak', speechWpm: 160, audioCacheMb: 512, audioMaxAgeDays: 30,
+    });
+    expect(settings.dataDir).toBe(`${process.cwd()}/data`);
+    expect(isAbsolute(settings.appDir) && settings.appDir.endsWith('/app/dist')).toBe(true);
+  });
+
+  it('reads the environment', () => {
+    expect(loadSettings({
+      PORT: '0', HOST: '0.0.0.0', QUILLET_TIME_ZONE: 'Europe/Berlin', QUILLET_CORS_ORIGINS: 'https://a.example.com, http://localhost:5173/',
+    })).toMatchObject({ port: 0, host: '0.0.0.0', timeZone: 'Europe/Berlin', corsOrigins: ['https://a.example.com', 'http://localhost:5173'] });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ QUILLET_TIME_ZONE: 'Mars/Olympus' }, /time zone/],
+    [{ QUILLET_CORS_ORIGINS: 'not a url' }, /invalid origin/],
+    [{ QUILLET_CORS_ORIGINS: 'https://a.example.com/app' }, /bare origins/],
+    [{ QUILLET_TOKEN_MAX_AGE_DAYS: '0' }, /QUILLET_TOKEN_MAX_AGE_DAYS/],
+  ])('refuses %o with a clear message', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
