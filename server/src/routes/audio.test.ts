@@ -1,8 +1,11 @@
 import { readdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/test_server.js';
 import { VOICE_CATALOGUE } from '../speech/voice_catalogue.js';
+import { SYNTHESIS_FAILED } from './audio.js';
 
 const DAY_MS = 86_400_000;
 let server: TestServer;
@@ -154,5 +157,48 @@ describe('the audio cache folder', () => {
     const files = readdirSync(join(server.settings.dataDir, 'audio'));
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) expect(file).toMatch(/^[0-9a-f]{64}\.mp3$/);
+  });
+});
+
+describe('with the cloud speech engine', () => {
+  let speechApi: Server;
+  let cloud: TestServer;
+  let failing = false;
+
+  beforeAll(async () => {
+    speechApi = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        if (failing) return response.writeHead(500).end();
+        const voice = /<voice name="([^"]+)">/.exec(body)?.[1];
+        response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(`mp3 of ${voice}`);
+      });
+    });
+    await new Promise<void>((resolve) => speechApi.listen(0, '127.0.0.1', resolve));
+    vi.stubEnv('QUILLET_CLOUD_SPEECH_URL', `http://127.0.0.1:${(speechApi.address() as AddressInfo).port}/tts`);
+    vi.stubEnv('QUILLET_CLOUD_SPEECH_KEY', 'key');
+    cloud = await startTestServer({ QUILLET_SPEECH_ENGINE: 'cloud' });
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await cloud.close();
+    await new Promise((resolve) => speechApi.close(resolve));
+  });
+
+  it('serves what the service spoke, in the learner’s voices', async () => {
+    const learner = await cloud.newLearner();
+    const { maleAudio, femaleAudio } = (await cloud.api('POST', '/audio/generate', { token: learner, body: { text: 'Hello **there**.' } })).body.data;
+    expect(await (await fetch(`${cloud.url}/api/v2.0.1${maleAudio}`)).text()).toBe('mp3 of en-US-BrianNeural');
+    expect(await (await fetch(`${cloud.url}/api/v2.0.1${femaleAudio}`)).text()).toBe('mp3 of en-US-EmmaNeural');
+  });
+
+  it('answers 503 with a clear message when the service fails', async () => {
+    failing = true;
+    const learner = await cloud.newLearner();
+    const answer = await cloud.api('POST', '/audio/generate', { token: learner, body: { text: 'Not spoken.' } });
+    failing = false;
+    expect(answer.status).toBe(503);
+    expect(answer.body).toMatchObject({ success: false, message: SYNTHESIS_FAILED });
   });
 });

@@ -7,6 +7,7 @@ import { requireUser, userOf } from '../http/auth.js';
 import { ApiFailure, INVALID_REQUEST, notFound, ok } from '../http/envelope.js';
 import { parseInput } from '../http/validation.js';
 import { AudioCache, loadAudioKey } from '../speech/audio_cache.js';
+import { SpeechEngineError } from '../speech/speech_engine.js';
 import { createSpeechEngine } from '../speech/speech_engines.js';
 import { SpeechService } from '../speech/speech_service.js';
 import { MAX_SPEECH_CHARS, stripMarkdown } from '../speech/speech_text.js';
@@ -15,6 +16,7 @@ import { DEFAULT_FEMALE_VOICE, DEFAULT_MALE_VOICE } from '../speech/voice_catalo
 
 const DAY_MS = 86_400_000;
 const FILES_PATH = '/audio/files';
+export const SYNTHESIS_FAILED = '语音合成失败，请稍后重试';
 
 const generateSchema = z.object({ text: z.string().min(1).max(MAX_SPEECH_CHARS * 2) });
 
@@ -58,8 +60,15 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
     const voices = [preferences?.male_voice ?? DEFAULT_MALE_VOICE, preferences?.female_voice ?? DEFAULT_FEMALE_VOICE].map((voice, i) =>
       speech.canSpeak(voice) ? voice : [DEFAULT_MALE_VOICE, DEFAULT_FEMALE_VOICE][i],
     );
-    const [male, female] = await Promise.all(voices.map((voice) => speech.audioFor(text, voice)));
-    return ok({ maleAudio: `${FILES_PATH}/${male}`, femaleAudio: `${FILES_PATH}/${female}` });
+    let names: string[];
+    try {
+      names = await Promise.all(voices.map((voice) => speech.audioFor(text, voice)));
+    } catch (error) {
+      if (!(error instanceof SpeechEngineError)) throw error;
+      request.log.warn({ err: error }, 'speech synthesis failed');
+      throw new ApiFailure(503, SYNTHESIS_FAILED, error.message);
+    }
+    return ok({ maleAudio: `${FILES_PATH}/${names[0]}`, femaleAudio: `${FILES_PATH}/${names[1]}` });
   });
 
   app.get('/audio/voices', async () => ok(speech.voiceList()));
