@@ -111,7 +111,12 @@ test('a pause by the system is an interruption that resumes in place', async ({ 
   await page.evaluate(() => window.harness.pressMediaAction('play'));
   await expect.poll(() => page.evaluate(() => window.harness.statuses().at(-1))).toBe('playing@0');
 
-  await page.evaluate(() => window.harness.systemPause());
+  // The inaudible keep-alive stopping is no interruption of the word.
+  await page.evaluate(() => window.harness.systemPause('silence'));
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => window.harness.statuses().at(-1))).toBe('playing@0');
+
+  await page.evaluate(() => window.harness.systemPause('word'));
   await expect.poll(() => page.evaluate(() => window.harness.statuses().at(-1))).toBe('paused@0');
   expect(await page.evaluate(() => window.harness.mediaSession().playbackState)).toBe('paused');
 

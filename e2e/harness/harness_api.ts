@@ -9,8 +9,8 @@ export interface PlaybackHarness {
   /** The source of every round the main player started. */
   sourcesStarted(): string[];
   manualCompletions(): number;
-  /** Another app takes the audio: the word's element is paused behind the app's back. */
-  systemPause(): void;
+  /** The system pauses the word's (or the keep-alive's) element behind the app's back. */
+  systemPause(which: 'word' | 'silence'): void;
   /** The system hands the audio back and resumes the element. */
   systemResume(): Promise<void>;
   /** Presses a button of the media notification, as the system would. */

@@ -28,10 +28,11 @@ window.Audio = function (src?: string) {
   return element;
 } as unknown as typeof Audio;
 
-/** The element playing the word's audio (not the keep-alive's silence). */
-function wordElement(): HTMLAudioElement {
-  const element = [...elements].reverse().find((candidate) => candidate.src.includes('/audio/files/'));
-  if (!element) throw new Error('no element plays a word');
+/** The newest element playing the word's audio, or the keep-alive's silence. */
+function elementOf(which: 'word' | 'silence'): HTMLAudioElement {
+  const marker = which === 'word' ? '/audio/files/' : 'silent_1sec';
+  const element = [...elements].reverse().find((candidate) => candidate.src.includes(marker));
+  if (!element) throw new Error(`no element plays the ${which}`);
   return element;
 }
 
@@ -101,12 +102,12 @@ const harness: PlaybackHarness = {
   sourcesStarted: () => [...sourcesStarted],
   manualCompletions: () => manualCompletions,
 
-  systemPause() {
-    wordElement().pause();
+  systemPause(which) {
+    elementOf(which).pause();
   },
 
   async systemResume() {
-    await wordElement().play();
+    await elementOf('word').play();
   },
 
   pressMediaAction(action) {

@@ -84,13 +84,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
       if (this._playing) return;
       // Playback the app did not start: the system handed the audio back.
       this._setState({ playing: true });
-      reportAudioInterruption({ begin: false, type: 'pause' });
+      this._reportInterruption(false);
     });
     this._on('pause', () => {
       if (!this._playing || this._element.ended) return;
       // A pause the app did not ask for: another app or the system took the audio.
       this._setState({ playing: false });
-      reportAudioInterruption({ begin: true, type: 'pause' });
+      this._reportInterruption(true);
     });
     this._on('error', () => {
       if (this._pendingLoad || !this._element.getAttribute('src')) return;
@@ -231,6 +231,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!error) return 'unknown media error';
     const name = MEDIA_ERROR_NAMES[error.code] ?? `code ${error.code}`;
     return error.message ? `${name}: ${error.message}` : name;
+  }
+
+  /** Only audible playback can be interrupted; a silent player's pause concerns nobody. */
+  private _reportInterruption(begin: boolean): void {
+    if (this._element.volume > 0) reportAudioInterruption({ begin, type: 'pause' });
   }
 
   private _setState(change: { playing?: boolean; processingState?: ProcessingState }): void {
