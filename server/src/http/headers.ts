@@ -38,7 +38,7 @@ export function installCors(app: FastifyInstance, allowedOrigins: readonly strin
     if (typeof origin !== 'string' || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
+      return reply
         .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
         .header('access-control-allow-headers', 'Authorization, Content-Type')
         .header('access-control-max-age', '600')
