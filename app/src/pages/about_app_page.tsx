@@ -106,7 +106,6 @@ export function AboutAppView() {
       {!isDark && (
         <div className={styles.decoration} aria-hidden style={{ transform: `translateY(${-0.3 * offset}px)` }}>
           <img className={styles.decorationImage} src={assetUrl('assets/background/bg_starting_point.png')} alt="" />
-          <div className={styles.decorationFade} />
         </div>
       )}
       <div ref={scroller} className={styles.scroller} data-testid="about-scroller">
@@ -131,6 +130,9 @@ export function AboutAppView() {
             <InfoRow title="App 字体" value="MisanVF" />
             <InfoRow title="开发者邮箱" value={AppConfig.contactEmail} action={{ label: '复制', run: () => void copyEmail() }} />
           </div>
+          <footer className={styles.footer} style={AppTheme.miSansLight(colors.secondaryText, 12)}>
+            © 2026 Quillet · 听见每一个单词
+          </footer>
         </div>
       </div>
       <div className={styles.backBar}>

@@ -6,6 +6,7 @@ export function PlaceholderPage({ title, children }: { title: string; children?:
   return (
     <main className={styles.page}>
       <h1 className={styles.title}>{title}</h1>
+      <p className={styles.note}>即将开放，敬请期待</p>
       {children}
     </main>
   );

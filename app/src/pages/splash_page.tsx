@@ -166,6 +166,7 @@ export function SplashPage({ authService, userPreferenceService }: SplashPagePro
       <img className={styles.launchImage} src={assetUrl(LAUNCH_IMAGES[brightness])} alt="" draggable={false} />
       {errorViewShown && errorText !== undefined && (
         <div className={styles.errorView} role="alert">
+          <img className={styles.errorLogo} src={assetUrl(brightness === 'dark' ? 'assets/images/app_logo_black.png' : 'assets/images/app_logo.png')} alt="" />
           <p className={styles.errorText} style={AppTheme.miSansLight(brightness === 'dark' ? '#ffffff' : '#000000', 16)}>
             {errorText}
           </p>
