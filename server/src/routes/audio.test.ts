@@ -99,6 +99,12 @@ describe('GET /audio/files/:name', () => {
     expect(Buffer.from(await answer.arrayBuffer())).toEqual(whole.subarray(first, last + 1));
   });
 
+  it.each(['bytes=0-1,5-6', 'items=0-10', 'bytes=-'])('serves the whole file for the unsupported range %s', async (range) => {
+    const answer = await fetchAudio(path, { range });
+    expect(answer.status).toBe(200);
+    expect((await answer.arrayBuffer()).byteLength).toBe(size);
+  });
+
   it('refuses a range beyond the file with 416', async () => {
     const answer = await fetchAudio(path, { range: `bytes=${size + 10}-` });
     expect(answer.status).toBe(416);

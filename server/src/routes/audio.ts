@@ -20,10 +20,13 @@ export const SYNTHESIS_FAILED = '语音合成失败，请稍后重试';
 
 const generateSchema = z.object({ text: z.string().min(1).max(MAX_SPEECH_CHARS * 2) });
 
-/** A single "bytes=a-b" range of a file of `size` bytes, or null when it cannot be served. */
-function parseRange(header: string, size: number): { start: number; end: number } | null {
+/**
+ * The byte range a Range header asks for: a range, 'unsatisfiable' (answered with 416), or
+ * undefined when the header is not a single byte range, which is served as the whole file.
+ */
+function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
   let start: number;
   let end: number;
   if (match[1] === '') {
@@ -33,7 +36,7 @@ function parseRange(header: string, size: number): { start: number; end: number 
     start = Number(match[1]);
     end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
   }
-  return start <= end && start < size ? { start, end } : null;
+  return start <= end && start < size ? { start, end } : 'unsatisfiable';
 }
 
 /** Speech: synthesis for the learner's voice pair, the cached audio files and the voice list. */
@@ -85,10 +88,9 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
       .header('accept-ranges', 'bytes')
       .header('etag', `"${name.slice(0, 32)}"`)
       .header('last-modified', info.mtime.toUTCString());
-    const rangeHeader = request.headers.range;
-    if (typeof rangeHeader === 'string') {
-      const range = parseRange(rangeHeader, info.size);
-      if (!range) return reply.status(416).header('content-range', `bytes */${info.size}`).send();
+    const range = typeof request.headers.range === 'string' ? parseRange(request.headers.range, info.size) : undefined;
+    if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${info.size}`).send();
+    if (range) {
       reply
         .status(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
