@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startServer, type TestServer } from '../support/server';
+import { seedReturningLearner } from './launch_helpers';
+
+let server: TestServer;
+
+test.beforeEach(async ({ page, context }) => {
+  server = await startServer();
+  await seedReturningLearner(context, server, { withStartingPoint: true });
+  await page.goto(server.url);
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await page.getByRole('button', { name: '数据' }).click();
+  await page.getByRole('button', { name: '关于本应用' }).click();
+  await expect(page).toHaveURL(`${server.url}/about`);
+});
+
+test.afterEach(async () => {
+  await server.stop();
+});
+
+const about = (page: Page) => page.locator('[data-path="/about"]');
+const host = () => new URL(server.url).host;
+
+test('shows the app identity and its contact points', async ({ page }) => {
+  await expect(about(page).getByRole('heading', { name: 'Quillet', exact: true })).toBeVisible();
+  await expect(about(page).getByText('version 2.2.0')).toBeVisible();
+  await expect(about(page).getByText(`${host()}/privacy-policy`)).toBeVisible();
+  await expect(about(page).getByText('MisanVF')).toBeVisible();
+});
+
+test.describe('links open in the browser', () => {
+  for (const [title, path, heading] of [
+    ['访问Quillet官网', '/', undefined],
+    ['隐私政策', '/privacy-policy', 'Quillet 隐私政策'],
+  ] as const) {
+    test(title, async ({ page, context }) => {
+      const [opened] = await Promise.all([
+        context.waitForEvent('page'),
+        about(page).getByRole('button', { name: new RegExp(`^${title}: `) }).click(),
+      ]);
+      await expect(opened).toHaveURL(`${server.url}${path}`);
+      if (heading) await expect(opened.locator('h1')).toHaveText(heading);
+      expect(await opened.evaluate(() => window.opener)).toBeNull();
+      await expect(page).toHaveURL(`${server.url}/about`);
+    });
+  }
+});
+
+test('copy puts the e-mail address on the clipboard', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const email = (await about(page).getByText(/^[^\s@]+@[^\s@]+$/).textContent())!;
+  await about(page).getByRole('button', { name: '复制' }).click();
+  await expect(page.getByRole('status')).toHaveText('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(email);
+});
+
+test('back returns to the statistics tab, which kept its state', async ({ page }) => {
+  await about(page).getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await expect(page.locator('[data-tab="data"]')).toBeVisible();
+  await expect(page.locator('[data-path="/about"]')).toHaveCount(0);
+});
