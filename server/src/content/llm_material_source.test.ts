@@ -65,9 +65,8 @@ describe('LlmMaterialSource', () => {
     ['the word not marked', material('We walk in the park every morning.')],
     ['a text far too long for the level', material(`We **walk** ${'and walk '.repeat(40)}.`)],
     ['no Chinese', material(GOOD, 'We walk in the park.')],
-    ['an error status', (r) => r.writeHead(429).end('{"error": "rate limited"}')],
+    ['a refusal status', (r) => r.writeHead(400).end('{"error": "bad request"}')],
     ['a repeat of an earlier text', material('An earlier text about **walk** in the park.')],
-    ['no answer in time', () => undefined],
   ])('retries, then gives up on %s so the next source is used', async (_case, answer) => {
     answers = [answer, answer];
     problems.length = 0;
@@ -75,6 +74,25 @@ describe('LlmMaterialSource', () => {
     expect(received).toHaveLength(2);
     expect(problems).toHaveLength(2);
     expect(problems.join(' ')).not.toContain('sk-test');
+  });
+
+  it.each<[string, Answer]>([
+    ['no answer in time', () => undefined],
+    ['a rate limit', (r) => r.writeHead(429).end('{"error": "rate limited"}')],
+    ['a server error', (r) => r.writeHead(503).end()],
+  ])('gives up at once on %s and leaves the endpoint alone for a while', async (_case, answer) => {
+    const time = { now: 1_000_000 };
+    const paused = new LlmMaterialSource({ baseUrl, apiKey: 'k', model: 'm', timeoutMs: 300, cooldownMs: 60_000, clock: () => time.now });
+    answers = [answer];
+    expect(await paused.write(request())).toBeUndefined();
+    expect(received).toHaveLength(1);
+    time.now += 59_000;
+    expect(await paused.write(request())).toBeUndefined();
+    expect(received).toHaveLength(1);
+    time.now += 2_000;
+    answers = [material(GOOD)];
+    expect((await paused.write(request()))?.englishText).toBe(GOOD);
+    expect(received).toHaveLength(2);
   });
 
   it('uses a good second answer after a bad first one', async () => {

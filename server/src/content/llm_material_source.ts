@@ -10,6 +10,9 @@ export interface LlmOptions {
   /** Time allowed for one answer. */
   timeoutMs?: number;
   attempts?: number;
+  /** After a request that found the endpoint down or too slow, it is left alone this long. */
+  cooldownMs?: number;
+  clock?: () => number;
   /** Told about every failed attempt (never with the key). */
   onProblem?: (problem: string) => void;
 }
@@ -57,23 +60,31 @@ export function parseMaterialAnswer(content: string): MaterialText | undefined {
 export class LlmMaterialSource implements MaterialSource {
   readonly name = 'llm';
   private readonly _url: string;
+  private _pausedUntil = 0;
 
   constructor(private readonly _options: LlmOptions) {
     this._url = `${_options.baseUrl.replace(/\/+$/, '')}/chat/completions`;
   }
 
   async write(request: MaterialRequest): Promise<MaterialText | undefined> {
+    const now = this._options.clock ?? Date.now;
+    if (now() < this._pausedUntil) return undefined;
     const attempts = this._options.attempts ?? 2;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       const result = await this._attempt(request);
-      if (typeof result !== 'string') return result;
-      this._options.onProblem?.(`llm material for "${request.word}" (attempt ${attempt}/${attempts}): ${result}`);
+      if (!('problem' in result)) return result;
+      this._options.onProblem?.(`llm material for "${request.word}" (attempt ${attempt}/${attempts}): ${result.problem}`);
+      if (result.unavailable) {
+        // Learners should not wait for a dead endpoint on every new material.
+        this._pausedUntil = now() + (this._options.cooldownMs ?? 60_000);
+        return undefined;
+      }
     }
     return undefined;
   }
 
-  /** A checked material, or the reason this attempt failed. */
-  private async _attempt(request: MaterialRequest): Promise<MaterialText | string> {
+  /** A checked material, or why this attempt failed and whether the endpoint itself failed. */
+  private async _attempt(request: MaterialRequest): Promise<MaterialText | { problem: string; unavailable?: boolean }> {
     const { system, user } = buildPrompt(request);
     let answer: string;
     try {
@@ -87,25 +98,30 @@ export class LlmMaterialSource implements MaterialSource {
             { role: 'user', content: user },
           ],
           temperature: 0.8,
+          max_tokens: 600,
           response_format: { type: 'json_object' },
         }),
-        signal: AbortSignal.timeout(this._options.timeoutMs ?? 12_000),
+        signal: AbortSignal.timeout(this._options.timeoutMs ?? 10_000),
       });
       answer = await response.text();
-      if (response.status !== 200) return `status ${response.status}`;
+      if (response.status === 429 || response.status >= 500) return { problem: `status ${response.status}`, unavailable: true };
+      if (response.status !== 200) return { problem: `status ${response.status}` };
     } catch (error) {
-      return (error as Error).name === 'TimeoutError' ? 'timed out' : `request failed: ${(error as Error).message}`;
+      const timedOut = (error as Error).name === 'TimeoutError';
+      return { problem: timedOut ? 'timed out' : `request failed: ${(error as Error).message}`, unavailable: true };
     }
-    if (answer.length > MAX_ANSWER_CHARS) return 'answer too long';
+    if (answer.length > MAX_ANSWER_CHARS) return { problem: 'answer too long' };
     let completion: z.output<typeof completionSchema>;
     try {
       completion = completionSchema.parse(JSON.parse(answer));
     } catch {
-      return 'not a chat completion';
+      return { problem: 'not a chat completion' };
     }
     const material = parseMaterialAnswer(completion.choices[0].message.content);
-    if (!material) return 'content is not the JSON asked for';
-    if (request.existing.has(material.englishText)) return 'repeats an earlier text';
-    return findMaterialProblem(material, request.word, request.level) ?? material;
+    if (!material) return { problem: 'content is not the JSON asked for' };
+    if (request.existing.has(material.englishText)) return { problem: 'repeats an earlier text' };
+    const problem = findMaterialProblem(material, request.word, request.level);
+    if (problem) return { problem };
+    return material;
   }
 }
