@@ -30,6 +30,15 @@ import { FakeKeyValueStore } from './fake_key_value_store';
 import { FakeMediaSession } from './fake_media_session';
 
 const realSetTimeout = globalThis.setTimeout;
+let realMsPerStep = 1;
+
+/**
+ * How much real time each 10 ms step of fake time waits for I/O. A slow peer (a real server
+ * synthesising speech) needs more, or fake time outruns the clients' time-outs.
+ */
+export function setSettlePace(realMs: number): void {
+  realMsPerStep = realMs;
+}
 
 /** Fakes the clock and the timers; microtasks and I/O stay real. */
 export function useLearningFlowClock(now = new Date(2026, 2, 10, 9, 0, 0)): void {
@@ -40,7 +49,7 @@ export function useLearningFlowClock(now = new Date(2026, 2, 10, 9, 0, 0)): void
 /** Lets real I/O and fake timers run: `ms` of fake time in 10 ms steps, each after a real pause. */
 export async function settle(ms = 300): Promise<void> {
   for (let elapsed = 0; elapsed < ms; elapsed += 10) {
-    await new Promise((resolve) => realSetTimeout(resolve, 1));
+    await new Promise((resolve) => realSetTimeout(resolve, realMsPerStep));
     await vi.advanceTimersByTimeAsync(10);
   }
 }
@@ -68,6 +77,8 @@ export async function drive<T>(operation: Promise<T>, maxMs = 20_000): Promise<T
 
 export interface LearningFlow {
   readonly provider: BackgroundPlaybackProvider;
+  /** The client the services share, as start-up's shared client. */
+  readonly client: HttpClient;
   readonly queue: AudioQueueManager;
   readonly controller: BackgroundPlaybackController;
   readonly media: BackgroundAudioService;
@@ -81,7 +92,7 @@ export interface LearningFlow {
   /** The current round plays to its end. */
   finishRound(): Promise<void>;
   /** Settles until playback reaches `status` (and, when given, the queue is at `round`). */
-  waitFor(status: PlaybackStatus, round?: PlaybackRound): Promise<void>;
+  waitFor(status: PlaybackStatus, round?: PlaybackRound, maxMs?: number): Promise<void>;
   dispose(): void;
 }
 
@@ -121,13 +132,15 @@ export async function createLearningFlow(apiBase: string, { token = 'token-1' } 
   provider['_learningDataService'].client.options.baseUrl = apiBase;
 
   const player = (): FakeAudioPlayer => fakePlayers.players[fakePlayers.players.length - 1];
-  const waitFor = (status: PlaybackStatus, round?: PlaybackRound) =>
+  const waitFor = (status: PlaybackStatus, round?: PlaybackRound, maxMs?: number) =>
     settleUntil(
       () => provider.playbackState.status === status && (round === undefined || queue.currentItem?.round === round),
       `status ${PlaybackStatus[status]}${round === undefined ? '' : ` in round ${PlaybackRound[round]}`}`,
+      maxMs,
     );
   return {
     provider,
+    client,
     queue,
     controller,
     media,
@@ -150,6 +163,7 @@ export async function createLearningFlow(apiBase: string, { token = 'token-1' } 
       setConnectivityForTesting(undefined);
       setMediaSessionPlatformForTesting(undefined);
       setAudioSessionForTesting(undefined);
+      realMsPerStep = 1;
     },
   };
 }
