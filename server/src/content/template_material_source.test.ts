@@ -35,8 +35,9 @@ describe('TemplateMaterialSource', () => {
         for (const material of materials) {
           const problem = findMaterialProblem(material, word, level);
           if (problem) faults.push(`${word}: ${problem}: ${material.englishText}`);
-          if (markedForms(material.englishText).join() !== word) faults.push(`${word}: marks ${markedForms(material.englishText)}`);
-          if (!material.chineseText.includes(word)) faults.push(`${word}: Chinese text without the word`);
+          const written = word === 'i' ? 'I' : word;
+          if (markedForms(material.englishText).join() !== written) faults.push(`${word}: marks ${markedForms(material.englishText)}`);
+          if (!material.chineseText.includes(written)) faults.push(`${word}: Chinese text without the word`);
         }
       }
       expect(faults).toEqual([]);
@@ -57,6 +58,12 @@ describe('TemplateMaterialSource', () => {
     const tagged = await allMaterials('okay', 'int. 好的', 2.0);
     expect(plain.length).toBe(tagged.length - 1);
     expect(new Set(tagged.map((m) => m.englishText)).size).toBe(tagged.length);
+  });
+
+  it('writes the pronoun I in upper case', async () => {
+    const [first] = await allMaterials('i', 'pron. 我', 0.5);
+    expect(first.englishText).toContain('**I**');
+    expect(first.chineseText).toContain(' I ');
   });
 
   it('starts neighbouring words at different templates', async () => {

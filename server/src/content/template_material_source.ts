@@ -99,9 +99,11 @@ export class TemplateMaterialSource implements MaterialSource {
   async write(request: MaterialRequest): Promise<MaterialText | undefined> {
     const templates = TEMPLATES[request.level.difficulty] ?? [];
     const parts = partsOfSpeech(request.meaning);
+    // The list keeps headwords in lower case; the pronoun is always written "I".
+    const written = request.word === 'i' ? 'I' : request.word;
     const context: TemplateContext = {
-      w: request.word,
-      m: `**${request.word}**`,
+      w: written,
+      m: `**${written}**`,
       meaning: request.meaning.trim(),
       pos: parts.length > 0 ? { en: joinEnglish(parts), zh: joinChinese(parts) } : undefined,
     };
