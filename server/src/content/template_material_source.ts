@@ -108,8 +108,9 @@ export class TemplateMaterialSource implements MaterialSource {
       pos: parts.length > 0 ? { en: joinEnglish(parts), zh: joinChinese(parts) } : undefined,
     };
     const candidates = templates.map((template) => template(context)).filter((text) => text !== undefined);
-    // Words start at different templates, so neighbouring words do not read alike.
-    const start = createHash('sha256').update(request.word).digest().readUInt32BE(0) % Math.max(1, candidates.length);
+    // Words and levels start at different templates, so neighbouring words do not read alike.
+    const seed = createHash('sha256').update(`${request.word}|${request.level.difficulty}`).digest().readUInt32BE(0);
+    const start = seed % Math.max(1, candidates.length);
     for (let i = 0; i < candidates.length; i++) {
       const candidate = candidates[(start + i) % candidates.length];
       if (!request.existing.has(candidate.englishText)) return candidate;
