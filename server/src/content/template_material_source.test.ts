@@ -61,9 +61,10 @@ describe('TemplateMaterialSource', () => {
   });
 
   it('writes the pronoun I in upper case', async () => {
-    const [first] = await allMaterials('i', 'pron. 我', 0.5);
-    expect(first.englishText).toContain('**I**');
-    expect(first.chineseText).toContain(' I ');
+    for (const material of await allMaterials('i', 'pron. 我', 0.5)) {
+      expect(material.englishText).toContain('**I**');
+      expect(material.chineseText).toMatch(/(^|[^a-z])I([^a-z]|$)/);
+    }
   });
 
   it('starts neighbouring words at different templates', async () => {
