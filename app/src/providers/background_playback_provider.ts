@@ -270,41 +270,39 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
     }
   }
 
-  initializeLearningFlow(): Promise<void> {
-    return this._initializeLearningFlow(MAX_EMPTY_LIST_RESTARTS);
-  }
-
-  private async _initializeLearningFlow(restartsLeft: number): Promise<void> {
+  async initializeLearningFlow(): Promise<void> {
     const generation = ++this._flowGeneration;
     try {
-      if (!this._currentProgress) throw new Error('当前没有正在学习的词组');
-      this._beginTransaction();
+      for (let restarts = 0; ; restarts++) {
+        if (!this._currentProgress) throw new Error('当前没有正在学习的词组');
+        this._beginTransaction();
 
-      const progress = await this._learningProgressService.getCurrentProgress();
-      if (!progress.success || !progress.data) throw new Error(progress.message || '获取学习进度失败');
-      this._currentProgress = progress.data;
+        const progress = await this._learningProgressService.getCurrentProgress();
+        if (!progress.success || !progress.data) throw new Error(progress.message || '获取学习进度失败');
+        this._currentProgress = progress.data;
 
-      const words = await this._learningProgressService.getWordList(progress.data.groupId);
-      if (!words.success) throw new Error(words.message || '获取词组单词列表失败');
-      this._wordList = words.data ?? [];
+        const words = await this._learningProgressService.getWordList(progress.data.groupId);
+        if (!words.success) throw new Error(words.message || '获取词组单词列表失败');
+        this._wordList = words.data ?? [];
 
-      if (this._wordList.length === 0) {
-        // Bounded, so a backend that keeps answering an empty list is not called forever.
-        if (restartsLeft <= 0) throw new Error('获取词组单词列表失败');
-        const update = await this._learningProgressService.updateCurrentGroup(progress.data.groupId);
-        if (!update.success) throw new Error(update.message || '更新当前组失败');
-        const again = await this._learningProgressService.getCurrentProgress();
-        if (!again.success || !again.data) throw new Error(again.message || '获取新的学习进度失败');
-        this._currentProgress = again.data;
+        if (this._wordList.length === 0) {
+          // Bounded, so a backend that keeps answering an empty list is not called forever.
+          if (restarts >= MAX_EMPTY_LIST_RESTARTS) throw new Error('获取词组单词列表失败');
+          const update = await this._learningProgressService.updateCurrentGroup(progress.data.groupId);
+          if (!update.success) throw new Error(update.message || '更新当前组失败');
+          const again = await this._learningProgressService.getCurrentProgress();
+          if (!again.success || !again.data) throw new Error(again.message || '获取新的学习进度失败');
+          this._currentProgress = again.data;
+          this._endTransaction();
+          continue;
+        }
+
+        await this.clearQueue();
         this._endTransaction();
-        return await this._initializeLearningFlow(restartsLeft - 1);
+        const firstWordId = this._wordList[0].id;
+        setTimeout(() => void this._startFirstWord(firstWordId, generation), 0);
+        return;
       }
-
-      await this.clearQueue();
-      this._endTransaction();
-
-      const firstWordId = this._wordList[0].id;
-      setTimeout(() => void this._startFirstWord(firstWordId, generation), 0);
     } catch (error) {
       if (this._inTransaction) this._endTransaction();
       AppLogger.error(`初始化学习流程失败: ${errorText(error)}`);
@@ -329,7 +327,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   }
 
   /** Fills the queue with the word's material; false when a newer flow took over meanwhile. */
-  async _prepareNextWord(wordId: string, generation = this._flowGeneration): Promise<boolean> {
+  private async _prepareNextWord(wordId: string, generation = this._flowGeneration): Promise<boolean> {
     const current = (): boolean => generation === this._flowGeneration && !this._isDisposed;
     try {
       const cached = this.getPreloadedContent(wordId);
@@ -618,7 +616,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
    * After every word: counts the group's pass, then goes on with the same group (a new
    * material) or the next one. Returns whether it moved on; failures end up in `error`.
    */
-  async _handleAllWordsCompleted({ resume = false }: { resume?: boolean } = {}): Promise<boolean> {
+  private async _handleAllWordsCompleted({ resume = false }: { resume?: boolean } = {}): Promise<boolean> {
     if (!this._isNetworkAvailable) {
       this._error = OFFLINE_MESSAGE;
       this.notifyListeners();
@@ -726,7 +724,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   // --- recovery ------------------------------------------------------------------------------
 
   /** One recovery at a time; a request while one runs is dropped. The retry starts after the lock. */
-  async _handleError(): Promise<void> {
+  private async _handleError(): Promise<void> {
     if (this._errorLock.isLocked()) return;
     const retry = await this._errorLock.runExclusive(() => this._recover());
     if (retry) void this.play({ isRetry: true });
