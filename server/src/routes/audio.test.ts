@@ -34,6 +34,8 @@ describe('POST /audio/generate', () => {
     expect(file.headers.get('content-type')).toBe('audio/mpeg');
     expect(file.headers.get('cache-control')).toContain('max-age=31536000');
     expect(file.headers.get('accept-ranges')).toBe('bytes');
+    // Compressing MP3 gains nothing and would break byte ranges.
+    expect(file.headers.get('content-encoding')).toBeNull();
     const bytes = Buffer.from(await file.arrayBuffer());
     expect(bytes.length).toBeGreaterThan(4000);
     expect(bytes.readUInt16BE(0) & 0xffe0).toBe(0xffe0);
