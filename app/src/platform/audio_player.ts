@@ -87,7 +87,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this._reportInterruption(false);
     });
     this._on('pause', () => {
-      if (!this._playing || this._element.ended) return;
+      // Ended playback and a new source pause the element too.
+      if (!this._playing || this._element.ended || this._pendingLoad) return;
       // A pause the app did not ask for: another app or the system took the audio.
       this._setState({ playing: false });
       this._reportInterruption(true);
