@@ -12,7 +12,7 @@ import { ApiError, type ApiResponse } from '../services/base_service';
 import type { UserPreferenceService } from '../services/user_preference_service';
 import { AppLogger, debugLog } from '../utils/app_logger';
 import type { StreamSubscription } from '../utils/broadcast_stream';
-import { DeviceUtils } from '../utils/device_utils';
+import { DeviceUtils, maskForLog } from '../utils/device_utils';
 import { useDialogHost, type DialogContext } from './components/dialog_host';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog';
 import styles from './splash_page.module.css';
@@ -280,7 +280,8 @@ class LaunchSteps {
 
   private async _deviceLogin(): Promise<void> {
     const deviceId = await DeviceUtils.getDeviceId();
-    log(`设备ID获取成功: ${deviceId}`);
+    // The device id alone signs in, so the log shows only its end.
+    log(`设备ID获取成功: ${maskForLog(deviceId)}`);
     log('开始自动登录...');
     const response = await this._deps.authService.autoLogin(deviceId);
     if (!response.success || !response.data) throw failure(response, '登录失败');

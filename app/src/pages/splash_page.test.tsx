@@ -1,0 +1,190 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrightnessProvider } from '../app_scope';
+import { ImagePreloadedNotificationListener } from '../image_preloaded_notification';
+import { getApiClient } from '../main';
+import { setConnectivityForTesting } from '../platform/connectivity';
+import { setDeviceInfoForTesting } from '../platform/device_info';
+import { AuthService } from '../services/auth_service';
+import { UserPreferenceService } from '../services/user_preference_service';
+import { FakeConnectivity } from '../../test/fake_connectivity';
+import { FakeDeviceInfo } from '../../test/fake_device_info';
+import { API, setUpServiceTests } from '../../test/service_test_context';
+import { envelope, failure } from '../../test/scripted_http_server';
+import { SplashPage } from './splash_page';
+
+const ctx = setUpServiceTests();
+let connectivity: FakeConnectivity;
+let router: ReturnType<typeof createMemoryRouter>;
+let framesReleased: number;
+
+const AUTH = { token: 'fresh-token', user: { _id: 'u1', deviceId: 'device-1', phone: null, isGuest: true, isAdmin: false } };
+const PREFERENCE = { currentDifficulty: 1, playbackSpeed: 1, maxReplayTimes: 3, learningStartIndex: 0, maleVoice: 'en-US-BrianNeural', femaleVoice: 'en-US-EmmaNeural' };
+
+beforeEach(() => {
+  connectivity = new FakeConnectivity(['wifi']);
+  setConnectivityForTesting(connectivity);
+  setDeviceInfoForTesting(new FakeDeviceInfo('device-1'));
+  getApiClient().options.baseUrl = ctx.baseUrl;
+  delete getApiClient().options.headers['Authorization'];
+  framesReleased = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setConnectivityForTesting(undefined);
+  setDeviceInfoForTesting(undefined);
+});
+
+function launch() {
+  const client = getApiClient();
+  const splash = <SplashPage authService={new AuthService(client)} userPreferenceService={new UserPreferenceService(client)} />;
+  router = createMemoryRouter(
+    [
+      { path: '/', element: splash },
+      { path: '/main-tab', element: <p>main tab</p> },
+      { path: '/starting-point-picker', element: <p>picker</p> },
+    ],
+    { initialEntries: ['/'] },
+  );
+  render(
+    <BrightnessProvider value="light">
+      <ImagePreloadedNotificationListener onNotification={() => (framesReleased += 1)}>
+        <RouterProvider router={router} />
+      </ImagePreloadedNotificationListener>
+    </BrightnessProvider>,
+  );
+}
+
+const landedOn = (path: string) => waitFor(() => expect(router.state.location.pathname).toBe(path), { timeout: 5000 });
+const requestsTo = (path: string) => ctx.server.requests.filter((r) => r.path === `${API}${path}`);
+const dialog = () => screen.queryByRole('dialog');
+const errorView = () => screen.queryByRole('alert');
+
+function scriptPreferences(reply: { status?: number; body: unknown }) {
+  ctx.server.script('GET', `${API}/preferences`, reply);
+}
+
+describe('login choice', () => {
+  beforeEach(() => {
+    ctx.server.script('POST', `${API}/auth/register/device`, { body: envelope(AUTH) });
+    scriptPreferences({ body: envelope({ ...PREFERENCE, currentGroupId: 'g1' }) });
+  });
+
+  it('without a token asks for consent, then signs in by device id', async () => {
+    launch();
+    await waitFor(() => expect(dialog()).toBeTruthy());
+    expect(requestsTo('/auth/register/device')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+    await landedOn('/main-tab');
+    expect(requestsTo('/auth/register/device')[0].body).toEqual({ deviceId: 'device-1', acceptPrivacy: true });
+    expect(await ctx.store.getString('auth_token')).toBe('fresh-token');
+    expect(requestsTo('/preferences')[0].headers.authorization).toBe('Bearer fresh-token');
+    expect(ctx.logs.some((line) => line.includes('设备ID获取成功: ****ce-1'))).toBe(true);
+    expect(framesReleased).toBe(1);
+  });
+
+  it('with a token and no phone number signs in by device id without asking', async () => {
+    await ctx.store.setString('auth_token', 'old-token');
+    launch();
+    await landedOn('/main-tab');
+    expect(dialog()).toBeNull();
+    expect(requestsTo('/auth/register/device')).toHaveLength(1);
+    expect(await ctx.store.getString('auth_token')).toBe('fresh-token');
+  });
+
+  it('with a token and a phone number signs in by phone, carrying the stored token', async () => {
+    await ctx.store.setString('auth_token', 'old-token');
+    await ctx.store.setString('phone_number', '13800000000');
+    ctx.server.script('POST', `${API}/auth/auto-login/phone`, { body: envelope({ ...AUTH, token: 'phone-token' }) });
+    launch();
+    await landedOn('/main-tab');
+    const [phoneLogin] = requestsTo('/auth/auto-login/phone');
+    expect(phoneLogin.body).toEqual({ phone: '13800000000' });
+    expect(phoneLogin.headers.authorization).toBe('Bearer old-token');
+    expect(requestsTo('/auth/register/device')).toHaveLength(0);
+    expect(requestsTo('/preferences')[0].headers.authorization).toBe('Bearer phone-token');
+  });
+
+  it('falls back to the device login when the phone login is refused with 401', async () => {
+    await ctx.store.setString('auth_token', 'stale-token');
+    await ctx.store.setString('phone_number', '13800000000');
+    ctx.server.script('POST', `${API}/auth/auto-login/phone`, { status: 401, body: failure('登录已失效', 401, '令牌无效') });
+    launch();
+    await landedOn('/main-tab');
+    expect(requestsTo('/auth/register/device')).toHaveLength(1);
+    expect(await ctx.store.getString('auth_token')).toBe('fresh-token');
+    expect(ctx.logs.some((line) => line.includes('改用设备ID登录'))).toBe(true);
+  });
+});
+
+describe('route choice', () => {
+  beforeEach(async () => {
+    await ctx.store.setString('auth_token', 'old-token');
+    ctx.server.script('POST', `${API}/auth/register/device`, { body: envelope(AUTH) });
+  });
+
+  it.each([
+    ['with a current group', { ...PREFERENCE, currentGroupId: 'g1' }, '/main-tab'],
+    ['without a current group', PREFERENCE, '/starting-point-picker'],
+  ])('a preference %s leads to its page', async (_name, preference, path) => {
+    scriptPreferences({ body: envelope(preference) });
+    launch();
+    await landedOn(path);
+    expect(requestsTo('/preferences/initialize')).toHaveLength(0);
+  });
+
+  it('no preferences yet (404): initialises them, then opens the picker', async () => {
+    scriptPreferences({ status: 404, body: failure('未找到', 404, '偏好设置不存在') });
+    ctx.server.script('POST', `${API}/preferences/initialize`, { body: envelope(PREFERENCE) });
+    launch();
+    await landedOn('/starting-point-picker');
+    expect(requestsTo('/preferences/initialize')).toHaveLength(1);
+  });
+
+  it('any other failure waits for the 5 s mark, then shows "code: details" with a working retry', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    scriptPreferences({ status: 500, body: failure('服务器错误', 500, '数据库不可用') });
+    launch();
+    await waitFor(() => expect(requestsTo('/preferences')).toHaveLength(1));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(errorView()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    await waitFor(() => expect(errorView()?.textContent).toContain('500: 数据库不可用'));
+
+    scriptPreferences({ body: envelope({ ...PREFERENCE, currentGroupId: 'g1' }) });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await landedOn('/main-tab');
+  });
+});
+
+describe('error view', () => {
+  it('declining the consent shows the 403 text at once; retry asks again', async () => {
+    launch();
+    await waitFor(() => expect(dialog()).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: '不同意' }));
+    await waitFor(() => expect(errorView()?.textContent).toContain('403: 您需要同意隐私政策才能使用应用'));
+    expect(dialog()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(dialog()).toBeTruthy());
+    expect(errorView()).toBeNull();
+  });
+
+  it('retry without network says so; regained network restarts the launch', async () => {
+    launch();
+    await waitFor(() => expect(dialog()).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: '不同意' }));
+    await waitFor(() => expect(errorView()).toBeTruthy());
+
+    connectivity.current = ['none'];
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(errorView()?.textContent).toContain('503: 网络连接不可用，请在设置中允许应用使用网络'));
+
+    act(() => connectivity.set(['wifi']));
+    await waitFor(() => expect(dialog()).toBeTruthy());
+    expect(errorView()).toBeNull();
+  });
+});
