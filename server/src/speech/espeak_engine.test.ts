@@ -1,42 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { medianPitch } from '../../bench/lib/pitch.js';
 import { EspeakEngine } from './espeak_engine.js';
 import { SpeechEngineError } from './speech_engine.js';
 import { VOICE_PAIRS } from './voice_catalogue.js';
-import type { PcmAudio } from './wav_reader.js';
 
 const WPM = 160;
 const engine = new EspeakEngine({ wordsPerMinute: WPM, workers: 2 });
 afterAll(() => engine.close());
 const TEXT = 'We walked to the station together and caught the early train.';
 const TEXT_WORDS = 11;
-
-/** Median fundamental frequency of the voiced 40 ms frames, by normalised autocorrelation. */
-function medianPitch({ samples, sampleRate }: PcmAudio): number {
-  const frame = Math.round(sampleRate * 0.04);
-  const minLag = Math.floor(sampleRate / 400);
-  const maxLag = Math.ceil(sampleRate / 60);
-  const pitches: number[] = [];
-  for (let start = 0; start + frame + maxLag < samples.length; start += frame) {
-    let energy = 0;
-    for (let i = 0; i < frame; i++) energy += samples[start + i] ** 2;
-    if (energy / frame < 1e5) continue;
-    let best = 0;
-    let bestLag = 0;
-    for (let lag = minLag; lag <= maxLag; lag++) {
-      let product = 0;
-      let shifted = 0;
-      for (let i = 0; i < frame; i++) {
-        product += samples[start + i] * samples[start + i + lag];
-        shifted += samples[start + i + lag] ** 2;
-      }
-      const r = product / Math.sqrt(energy * shifted);
-      if (r > best) [best, bestLag] = [r, lag];
-    }
-    if (best > 0.6) pitches.push(sampleRate / bestLag);
-  }
-  pitches.sort((a, b) => a - b);
-  return pitches[pitches.length >> 1];
-}
 
 /** Walks the MPEG audio frames of an MP3 file; throws at anything that is not a frame. */
 function readMp3Frames(mp3: Buffer): { frames: number; sampleRate: number; kbps: number; seconds: number } {
