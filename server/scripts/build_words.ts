@@ -101,6 +101,7 @@ export function readMeanings(folder: string): Map<string, string> {
       const word = line.slice(0, tab).trim();
       const meaning = line.slice(tab + 1).trim();
       if (!meaning) throw new Error(`${file}:${i + 1}: empty meaning for "${word}"`);
+      if (meanings.has(word)) throw new Error(`${file}:${i + 1}: "${word}" has a meaning already`);
       meanings.set(word, meaning);
     });
   }

@@ -90,9 +90,6 @@ export const KNOWN_WORDS = [
 // Old forms that survive in films but are not taught.
 export const ARCHAIC = ['thou', 'thine', 'ye', 'thee', 'thy', 'unto', 'hath', 'sire'];
 
-// Names the case test lets through (they are often written in lower case, or share a common word's spelling).
-export const NAMES: string[] = [];
-
 // Inflected forms that are headwords of their own (a distinct sense or word class).
 export const KEEP_FORMS = [
   'would', 'could', 'might', 'willing', 'goods', 'means', 'meaning', 'evening', 'left', 'ground',
@@ -102,7 +99,7 @@ export const KEEP_FORMS = [
   'married', 'amazing', 'scared', 'embarrassed', 'confused', 'disappointed', 'complicated',
   'annoying', 'disgusting', 'fascinating', 'advanced', 'experienced', 'media', 'pass', 'rent',
   'discuss', 'stove', 'species', 'physics', 'statistics', 'clothes', 'pants', 'trousers',
-  'scissors', 'pajamas', 'headquarters', 'glasses', 'according', 'sophisticated',
+  'scissors', 'pajamas', 'headquarters', 'glasses', 'according', 'sophisticated', 'shining',
 ];
 
 // Forms the lemmatiser misses: form -> headword.
