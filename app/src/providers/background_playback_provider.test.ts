@@ -247,6 +247,23 @@ describe('error recovery', () => {
     expect(takeLog().slice(0, 2)).toEqual(['updateWordPracticeCount w1', 'updateGroupReplayCount g1']);
   });
 
+  it.each([
+    [false, ['getCurrentProgress', 'getWordList g1']],
+    [true, []],
+  ])('after a reconnect an empty queue restarts the flow, unless onboarding holds the guard (%s)', async (onboarding, expected) => {
+    await startDay();
+    await drive(flow.provider.stop());
+    await drive(flow.provider.clearQueue());
+    if (onboarding) flow.provider.setFromOnboardingFlow();
+    flow.connectivity.set(['none']);
+    await settle(1100);
+    takeLog();
+    flow.connectivity.set(['wifi']);
+    await settle(2000);
+    expect(takeLog().slice(0, 2)).toEqual(expected);
+    expect(flow.provider.isFromOnboardingFlow).toBe(onboarding);
+  });
+
   it('finishes a group end that failed on the network after a reconnect, counting the pass once', async () => {
     await startDay();
     // The group end's own fetch succeeds; the new flow's fetch loses the connection.
