@@ -42,7 +42,7 @@ export interface AudioPlayer {
 export type AudioPlayerFactory = () => AudioPlayer;
 
 /** How long a source may take to become playable. */
-export const SOURCE_LOAD_TIMEOUT_MS = 15_000;
+const SOURCE_LOAD_TIMEOUT_MS = 15_000;
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -61,14 +61,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly playerStateStream = new BroadcastStream<PlayerState>();
   readonly processingStateStream = new BroadcastStream<ProcessingState>();
   private readonly _element: HTMLAudioElement;
-  private readonly _loadTimeoutMs: number;
   private _processingState: ProcessingState = 'idle';
   private _playing = false;
   private _pendingLoad: PendingLoad | undefined;
   private readonly _removeListeners: Array<() => void> = [];
 
-  constructor(options: { loadTimeoutMs?: number } = {}) {
-    this._loadTimeoutMs = options.loadTimeoutMs ?? SOURCE_LOAD_TIMEOUT_MS;
+  constructor() {
     this._element = new Audio();
     this._element.preload = 'auto';
     this._on('waiting', () => {
@@ -201,7 +199,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
         finish();
         this._setState({ processingState: 'idle' });
         reject(new Error(`音频加载超时: ${src}`));
-      }, this._loadTimeoutMs);
+      }, SOURCE_LOAD_TIMEOUT_MS);
       this._pendingLoad = pending;
       element.addEventListener('canplay', onCanPlay);
       element.addEventListener('error', onError);

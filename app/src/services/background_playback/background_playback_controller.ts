@@ -13,7 +13,7 @@ import { RepeatMode } from './repeat_mode_manager';
 import { SilentAudioKeepAlive } from './silent_audio_keep_alive';
 
 const TAG = '[BackgroundPlaybackController] ';
-export const READY_TIMEOUT_MS = 3_000;
+const READY_TIMEOUT_MS = 3_000;
 const SETTLE_MS = 30;
 const PLAY_CHECK_MS = 50;
 

@@ -29,11 +29,6 @@ export function formatPlaybackStatus(status: PlaybackStatus): string {
   return `PlaybackStatus.${PlaybackStatus[status]}`;
 }
 
-/** "PlaybackRound.first", as log lines print it. */
-export function formatPlaybackRound(round: PlaybackRound): string {
-  return `PlaybackRound.${PlaybackRound[round]}`;
-}
-
 /** The text of a thrown value, as error messages and states carry it. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

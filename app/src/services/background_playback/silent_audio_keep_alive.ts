@@ -12,10 +12,6 @@ export class SilentAudioKeepAlive {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _initializing: Promise<void> | undefined;
 
-  get isActive(): boolean {
-    return this._active;
-  }
-
   /** Loads the silent clip once; callers that overlap share the load, a failed one may be retried. */
   initialize(): Promise<void> {
     this._initializing ??= this._loadSilence().catch((error: unknown) => {
