@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/test_server.js';
 import { countSentences, markedForms, plainEnglish } from '../content/material_rules.js';
+import { loadSettings } from '../settings.js';
+import { HANDWRITTEN_MATERIALS_FILE } from './materials.js';
 
 let server: TestServer;
 let timeId: string;
@@ -147,5 +150,30 @@ describe('with a chat-completions endpoint configured', () => {
     const data = await firstMaterial();
     expect(data.englishText).not.toContain('hours');
     expect(markedForms(data.englishText)).toContain('time');
+  });
+});
+
+describe('in the range where new learners start', () => {
+  it('hands out the hand-written materials of the word first, then templates', async () => {
+    const shipped = await startTestServer({ QUILLET_WORDS_FILE: loadSettings({}).wordsFile });
+    try {
+      const pack: { word: string; difficulty: number; englishText: string }[] = JSON.parse(readFileSync(HANDWRITTEN_MATERIALS_FILE, 'utf8'));
+      const token = await shipped.newLearner();
+      await shipped.api('POST', '/starting-point/set', { token, body: { startIndex: 1500 } });
+      const group = (await shipped.api('GET', '/learning-progress/current-group', { token })).body.data;
+      const [word] = (await shipped.api('GET', `/learning-progress/${group.groupId}/words`, { token })).body.data;
+      const written = pack.filter((entry) => entry.word === word.word && entry.difficulty === 1.0).map((entry) => entry.englishText);
+      expect(written).toHaveLength(3);
+      const texts: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const answer = await shipped.api('POST', '/learning-materials/materials', { token, body: { wordId: word._id, isPreload: false, isDemo: false } });
+        texts.push(answer.body.data.englishText);
+      }
+      expect(texts.slice(0, 3)).toEqual(written);
+      expect(written).not.toContain(texts[3]);
+      expect(markedForms(texts[3])).toEqual([word.word]);
+    } finally {
+      await shipped.close();
+    }
   });
 });
