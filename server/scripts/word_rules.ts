@@ -99,7 +99,8 @@ export const KEEP_FORMS = [
   'married', 'amazing', 'scared', 'embarrassed', 'confused', 'disappointed', 'complicated',
   'annoying', 'disgusting', 'fascinating', 'advanced', 'experienced', 'media', 'pass', 'rent',
   'discuss', 'stove', 'species', 'physics', 'statistics', 'clothes', 'pants', 'trousers',
-  'scissors', 'pajamas', 'headquarters', 'glasses', 'according', 'sophisticated', 'shining',
+  'scissors', 'pajamas', 'headquarters', 'glasses', 'according', 'sophisticated', 'shining', 'deceased',
+  'plumbing', 'ethics',
 ];
 
 // Forms the lemmatiser misses: form -> headword.

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { DIFFICULTIES, levelOf } from '../src/content/levels.js';
 import { findMaterialProblem, isFormOf, markedForms } from '../src/content/material_rules.js';
 import { buildWordList, formatWordList, rankHeadwords, WORDS_FILE } from './build_words.js';
+import { samplePositions } from './sample_words.js';
 import { KEEP_FORMS } from './word_rules.js';
 
 const require = createRequire(import.meta.url);
@@ -157,5 +158,15 @@ describe('hand-written materials', () => {
       .filter(([, , problem]) => problem !== undefined);
     expect(problems).toEqual([]);
     expect(new Set(materials.map((m) => m.englishText)).size).toBe(materials.length);
+  });
+});
+
+describe('review sample', () => {
+  it('draws the same distinct positions for the same seed', () => {
+    const first = samplePositions(5200, 100, 2026);
+    expect(samplePositions(5200, 100, 2026)).toEqual(first);
+    expect(new Set(first).size).toBe(100);
+    expect(first.every((p) => Number.isInteger(p) && p >= 0 && p < 5200)).toBe(true);
+    expect(samplePositions(5200, 100, 7)).not.toEqual(first);
   });
 });
