@@ -11,8 +11,8 @@ import { SpeechEngineError } from '../speech/speech_engine.js';
 import { createSpeechEngine } from '../speech/speech_engines.js';
 import { SpeechService } from '../speech/speech_service.js';
 import { MAX_SPEECH_CHARS, stripMarkdown } from '../speech/speech_text.js';
-import { findPreferences } from '../store/preferences.js';
 import { DEFAULT_FEMALE_VOICE, DEFAULT_MALE_VOICE } from '../speech/voice_catalogue.js';
+import { findPreferences } from '../store/preferences.js';
 
 const DAY_MS = 86_400_000;
 const FILES_PATH = '/audio/files';
@@ -86,8 +86,7 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
       .header('content-type', speech.engine.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('accept-ranges', 'bytes')
-      .header('etag', `"${name.slice(0, 32)}"`)
-      .header('last-modified', info.mtime.toUTCString());
+      .header('etag', `"${name.slice(0, 32)}"`);
     const range = typeof request.headers.range === 'string' ? parseRange(request.headers.range, info.size) : undefined;
     if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${info.size}`).send();
     if (range) {
