@@ -10,7 +10,7 @@ import type { StreamSubscription } from './utils/broadcast_stream';
 import { AppLogger } from './utils/app_logger';
 import { BindPhoneUtils } from './utils/bind_phone_utils';
 import { ChangeNotifier } from './utils/change_notifier';
-import { ToastOverlay } from './utils/toast';
+import { ToastOverlay } from './utils/toast_overlay';
 
 /** What the root needs of the learning controller: syncing learning time on pause. */
 export interface LearningTimeSync {

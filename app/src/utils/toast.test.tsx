@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Toast, ToastOverlay } from './toast';
+import { Toast } from './toast';
+import { ToastOverlay } from './toast_overlay';
 
 beforeEach(() => {
   vi.useFakeTimers();

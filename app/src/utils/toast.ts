@@ -1,6 +1,3 @@
-import type { ReactNode } from 'react';
-import { AppTheme } from '../constants/app_theme';
-import { useNotifier } from '../app_scope';
 import { ValueNotifier } from './change_notifier';
 
 interface ToastEntry {
@@ -39,6 +36,9 @@ class ToastController {
 
 const controller = new ToastController();
 
+/** What the overlay shows now; `undefined` when no toast is up. */
+export const currentToast = controller.current;
+
 /** The app's toast. Durations are in milliseconds. */
 export const Toast = {
   /** The duration of a toast that stays until {@link Toast.dismiss} (86400 s). */
@@ -46,45 +46,3 @@ export const Toast = {
   show: (message: string, options?: { duration?: number }) => controller.show(message, options),
   dismiss: () => controller.dismiss(),
 };
-
-const messageStyle = AppTheme.miSansDemibold('#ffffff', 14);
-
-/** The toast overlay's root: draws its children and, above them, the current toast. */
-export function ToastOverlay({ children }: { children?: ReactNode }) {
-  const entry = useNotifier(controller.current).value;
-  return (
-    <>
-      {children}
-      <div
-        aria-live="polite"
-        style={{
-          position: 'fixed',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-          zIndex: 10000,
-        }}
-      >
-        {entry && (
-          <div
-            key={entry.id}
-            role="status"
-            style={{
-              maxWidth: '80%',
-              padding: '8px 16px',
-              borderRadius: 8,
-              backgroundColor: '#2c2c2e',
-              whiteSpace: 'pre-line',
-              textAlign: 'center',
-              ...messageStyle,
-            }}
-          >
-            {entry.message}
-          </div>
-        )}
-      </div>
-    </>
-  );
-}
