@@ -359,6 +359,19 @@ describe('word transitions', () => {
 });
 
 describe('preloading', () => {
+  it('predicts only during round one of a word', async () => {
+    await startDay();
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
+    flow.provider.cleanupPreloadCache();
+    takeLog();
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
+    await settle();
+    expect(takeLog()).toEqual([]);
+    expect(flow.provider.preloadCache.size).toBe(0);
+  });
+
   it('a preload cancelled by a cleanup writes nothing when its requests succeed', async () => {
     backend.override('POST', '/learning-materials/materials', PASS, delayed(150));
     await startDay();

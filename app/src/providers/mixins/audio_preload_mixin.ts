@@ -14,10 +14,6 @@ export enum PreloadStatus {
   error = 'error',
 }
 
-export function preloadStatusName(status: PreloadStatus): string {
-  return `PreloadStatus.${status}`;
-}
-
 /** The "maleAudio" and "femaleAudio" URLs of a material. */
 export type AudioUrls = GeneratedAudio;
 
