@@ -60,3 +60,28 @@ test('back returns to the statistics tab, which kept its state', async ({ page }
   await expect(page.locator('[data-tab="data"]')).toBeVisible();
   await expect(page.locator('[data-path="/about"]')).toHaveCount(0);
 });
+
+const settled = (page: Page) => expect.poll(() => about(page).evaluate((layer) => layer.getBoundingClientRect().left)).toBe(0);
+
+test('a swipe from the left edge goes back', async ({ page }) => {
+  await settled(page);
+  await page.mouse.move(6, 400);
+  await page.mouse.down();
+  for (const x of [60, 140, 220, 300]) await page.mouse.move(x, 400);
+  await page.mouse.up();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await expect(page.locator('[data-path="/about"]')).toHaveCount(0);
+});
+
+test('a short swipe springs back and stays', async ({ page }) => {
+  await settled(page);
+  await page.mouse.move(6, 400);
+  await page.mouse.down();
+  await page.mouse.move(40, 400, { steps: 8 });
+  await page.waitForTimeout(200);
+  await page.mouse.move(50, 400, { steps: 8 });
+  expect(await about(page).evaluate((layer) => layer.getBoundingClientRect().left)).toBeGreaterThan(20);
+  await page.mouse.up();
+  await settled(page);
+  await expect(page).toHaveURL(`${server.url}/about`);
+});

@@ -165,6 +165,7 @@ function BackSwipeEdge({ x, width }: { x: ReturnType<typeof useMotionValue<numbe
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
+    x.stop(); // the finger takes over from a running enter animation
     drag.current = { startX: event.clientX, lastX: event.clientX, lastTime: event.timeStamp, velocity: 0 };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
