@@ -65,7 +65,7 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
     /** Reports, date changes and session openings run one at a time. */
     private readonly _sessionLock = new Mutex();
     /** Its own service with its own client, as the calendar has one of its own. */
-    protected readonly _learningDataService = new LearningDataService();
+    private readonly _learningDataService = new LearningDataService();
 
     get sessionId(): string | undefined {
       return this._sessionId;
@@ -302,7 +302,7 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
     }
 
     /** Report, after any report, date change or session opening that is running; true when sent. */
-    protected async _syncLearningDuration(): Promise<boolean> {
+    private async _syncLearningDuration(): Promise<boolean> {
       return (await this._sessionLock.runExclusive(() => this._report(true))) === 'sent';
     }
 
@@ -428,7 +428,7 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
       }
     }
 
-    protected async _checkDateChange(): Promise<void> {
+    private async _checkDateChange(): Promise<void> {
       try {
         await this._sessionLock.runExclusive(async () => {
           const today = TimeUtils.getUtcDateString();
@@ -449,7 +449,7 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
       }
     }
 
-    protected async _fetchLearningStats(): Promise<void> {
+    private async _fetchLearningStats(): Promise<void> {
       try {
         if (!(await this._authorize())) {
           debugLog('[LearningDuration] 未找到认证令牌，无法获取学习统计数据');
