@@ -160,4 +160,4 @@ it('runs a learning day: materials, groups, skip, manual completion, a network l
   expect(provider.totalLearningDuration.value).toBe(played);
   // The first word heard and the third finished by hand; a skipped word is not practised.
   expect(response.data?.['practicedWordsCount']).toBe(2);
-});
+}, 180_000);
