@@ -8,7 +8,7 @@ import { getClipboard } from '../platform/clipboard';
 import { getHaptics } from '../platform/haptics';
 import { Toast } from '../utils/toast';
 import { SimpleScaleButton } from './learning/components/simple_scale_button';
-import { openLink } from './privacy_policy_dialog';
+import { openLink } from './components/open_link';
 import styles from './about_app_page.module.css';
 
 /** The back circle's fill opacity: hidden until 100 px of scroll, then fading in up to 0.7. */

@@ -2,22 +2,12 @@ import { useEffect, useRef } from 'react';
 import { useBrightness } from '../app_scope';
 import { AppTheme } from '../constants/app_theme';
 import { webPageUrl } from '../config/app_config';
-import { getBrowser } from '../platform/browser';
-import { Toast } from '../utils/toast';
 import type { DialogContext } from './components/dialog_host';
+import { openLink } from './components/open_link';
 import { CustomSpringButton } from './learning/components/custom_spring_button';
 import styles from './privacy_policy_dialog.module.css';
 
 const AGREE = '同意并继续';
-
-/** Opens an address in the platform's browser, or says it cannot. */
-export async function openLink(url: string): Promise<void> {
-  try {
-    await getBrowser().open(url);
-  } catch {
-    Toast.show('无法打开链接');
-  }
-}
 
 function PolicyLink({ path, children }: { path: string; children: string }) {
   return (
