@@ -32,7 +32,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html}', 'assets/images/{launch_screen_*,app_logo*}.png', 'assets/fonts/*', 'assets/audio/*', 'icons/*.png', 'favicon.png'],
+        globPatterns: ['**/*.{js,css,html}', 'assets/images/{launch_screen_*,app_logo*}.png', 'assets/fonts/*', 'icons/*.png', 'favicon.png'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/terms/, /^\/privacy-policy/],
         runtimeCaching: [
