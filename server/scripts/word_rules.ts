@@ -114,7 +114,7 @@ export const EXTRA_LEMMAS: Record<string, string> = {
   policemen: 'policeman', practise: 'practice', practised: 'practice',
   sued: 'sue', allies: 'ally', fulfil: 'fulfill', marvellous: 'marvelous', whisky: 'whiskey',
   moustache: 'mustache', donut: 'doughnut', donuts: 'doughnut', axe: 'ax',
-  judgement: 'judgment', mashed: 'mash', pegged: 'peg',
+  judgement: 'judgment', farther: 'far', mashed: 'mash', pegged: 'peg',
   // British spellings count towards the American headword.
   honour: 'honor', honours: 'honor', honoured: 'honor', colour: 'color', colours: 'color',
   coloured: 'color', favour: 'favor', favours: 'favor', favoured: 'favor', favouring: 'favor',
