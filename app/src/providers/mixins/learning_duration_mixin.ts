@@ -438,8 +438,9 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
           debugLog(`[LearningDuration] 检测到日期变更: ${storedDate} -> ${today}`);
           await this._report(true);
           await this._completeCurrentSession();
-          // The new day starts only once its session exists.
-          if (!(await this._createNewLearningSession())) return;
+          // The new day starts only once its session exists; seconds counted while the old
+          // day was being reported go into it.
+          if (!(await this._createNewLearningSession({ keepSeconds: true }))) return;
           await store.setString(LearningDurationKeys.sessionDate, today);
           await this._resetToday();
           debugLog(`[LearningDuration] 已创建新的每日会话: ${this._sessionId}, 日期: ${today}`);
