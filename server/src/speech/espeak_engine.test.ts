@@ -75,8 +75,9 @@ describe('EspeakEngine', () => {
     await expect(engine.synthesize('hello', 'en-US-NobodyNeural')).rejects.toBeInstanceOf(SpeechEngineError);
     const closing = new EspeakEngine({ wordsPerMinute: WPM });
     const pending = closing.synthesize('A request still waiting for its worker.', VOICE_PAIRS[0].male);
+    const refused = expect(pending).rejects.toBeInstanceOf(SpeechEngineError);
     await closing.close();
-    await expect(pending).rejects.toBeInstanceOf(SpeechEngineError);
+    await refused;
     await expect(closing.synthesize('hello', VOICE_PAIRS[0].male)).rejects.toThrow(/closed/);
   });
 });
