@@ -3,6 +3,7 @@
 // next word's first round with preloading and without, and long tasks during playback.
 // Needs the built server (`npm run build`); builds its own page from the app's sources.
 import { chromium, type Browser } from '@playwright/test';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import '../../e2e/harness/learning_flow/bench_api';
 import type { LearningFlowRun } from '../../e2e/harness/learning_flow/bench_api';
@@ -75,8 +76,10 @@ try {
   withoutPreload = await measure(browser, appDir, false);
 } finally {
   await browser.close();
+  rmSync(appDir, { recursive: true, force: true });
 }
 
+console.log(`learning flow in Chromium, fresh server per run, speech at ${SPEECH_WPM} wpm; audible = word audio playing`);
 const preloaded = gaps(withPreload);
 const plain = gaps(withoutPreload);
 printTable([
