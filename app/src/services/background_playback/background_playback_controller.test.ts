@@ -91,6 +91,21 @@ describe('playing a word', () => {
     expect(statuses()).not.toContain(PlaybackStatus.error);
   });
 
+  it('keeps the silence playing between words, past the stop that answers the completed word', async () => {
+    const { main, controller, keepAlive } = await playing();
+    controller.stateStream.listen((state) => {
+      if (state.status === PlaybackStatus.wordCompleted) void controller.stop();
+    });
+    for (let i = 0; i < 3; i++) {
+      main().complete();
+      await advance();
+    }
+    await advance(500);
+    expect(controller.currentState.status).toBe(PlaybackStatus.idle);
+    expect(main().playing).toBe(false);
+    expect(keepAlive.playing).toBe(true);
+  });
+
   it('repeats the same round in repeat mode and never completes the word', async () => {
     const { main, queue, statuses, urlsLoaded } = await playing({ repeatMode: RepeatMode.repeat });
     for (let i = 0; i < 3; i++) {

@@ -371,8 +371,9 @@ export class BackgroundPlaybackController {
       if (queue.isCurrentWordLastRound) {
         this._updateState({ status: PlaybackStatus.wordCompleted, currentWordId: item.wordId });
         await delay(SETTLE_MS);
-        this._checkCurrent(generation);
-        await this._player.pause();
+        // The learning flow answers with a stop that supersedes this step; the silence still
+        // carries the process to the next word, whose play must not be paused here.
+        if (generation === this._generation) await this._player.pause();
         this._keepAlive.startKeepAlive();
         return;
       }
