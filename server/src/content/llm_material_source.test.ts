@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { levelOf } from './levels.js';
-import { LlmMaterialSource, parseMaterialAnswer } from './llm_material_source.js';
+import { buildPrompt, LlmMaterialSource, parseMaterialAnswer } from './llm_material_source.js';
 import type { MaterialRequest } from './material_source.js';
 
 // A stand-in for an OpenAI-compatible chat-completions API; `answers` are used one per request.
@@ -93,6 +93,13 @@ describe('LlmMaterialSource', () => {
     answers = [material(GOOD)];
     expect((await paused.write(request()))?.englishText).toBe(GOOD);
     expect(received).toHaveLength(2);
+  });
+
+  it.each([
+    ['i', '**I**'],
+    ['monday', '**Monday**'],
+  ])('asks for %s marked as English writes it', (word, marked) => {
+    expect(buildPrompt({ ...request(), word }).user).toContain(`mark it as ${marked}`);
   });
 
   it('uses a good second answer after a bad first one', async () => {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { MaterialRequest, MaterialSource } from './material_source.js';
 import { findMaterialProblem, type MaterialText } from './material_rules.js';
+import { writtenForm } from './written_form.js';
 
 export interface LlmOptions {
   /** Base URL of an OpenAI-compatible API, e.g. "https://api.example.com/v1". */
@@ -26,7 +27,8 @@ const completionSchema = z.object({
 const materialSchema = z.object({ englishText: z.string(), chineseText: z.string() });
 
 export function buildPrompt(request: MaterialRequest): { system: string; user: string } {
-  const { word, meaning, level } = request;
+  const { meaning, level } = request;
+  const word = writtenForm(request.word);
   const avoid = [...request.existing].slice(-5);
   const system =
     'You write short example texts for Chinese-speaking learners of English. ' +

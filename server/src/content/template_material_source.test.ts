@@ -5,6 +5,7 @@ import { loadSettings } from '../settings.js';
 import { LEVELS } from './levels.js';
 import { findMaterialProblem, markedForms } from './material_rules.js';
 import { TemplateMaterialSource } from './template_material_source.js';
+import { writtenForm } from './written_form.js';
 
 const shipped = loadSettings({}).wordsFile;
 const words: { word: string; meaning: string }[] = JSON.parse(readFileSync(existsSync(shipped) ? shipped : FIXTURE_WORDS, 'utf8'));
@@ -35,7 +36,7 @@ describe('TemplateMaterialSource', () => {
         for (const material of materials) {
           const problem = findMaterialProblem(material, word, level);
           if (problem) faults.push(`${word}: ${problem}: ${material.englishText}`);
-          const written = word === 'i' ? 'I' : word;
+          const written = writtenForm(word);
           if (markedForms(material.englishText).join() !== written) faults.push(`${word}: marks ${markedForms(material.englishText)}`);
           if (!material.chineseText.includes(written)) faults.push(`${word}: Chinese text without the word`);
         }
@@ -64,6 +65,23 @@ describe('TemplateMaterialSource', () => {
     for (const material of await allMaterials('i', 'pron. 我', 0.5)) {
       expect(material.englishText).toContain('**I**');
       expect(material.chineseText).toMatch(/(^|[^a-z])I([^a-z]|$)/);
+    }
+  });
+
+  it.each([
+    ['monday', 'n. 星期一', 'Monday'],
+    ['english', 'adj. 英国的；英语的 n. 英语', 'English'],
+    ['august', 'n. 八月', 'August'],
+    ['christmas', 'n. 圣诞节', 'Christmas'],
+    // Also common in lower case: kept so.
+    ['march', 'v. 行军；游行 n. 三月', 'march'],
+    ['may', 'aux. 可以；可能', 'may'],
+  ])('writes %s as English spells it', async (word, meaning, written) => {
+    for (const level of LEVELS) {
+      for (const material of await allMaterials(word, meaning, level.difficulty)) {
+        expect(markedForms(material.englishText)).toEqual([written]);
+        expect(material.chineseText).toContain(` ${written}`);
+      }
     }
   });
 

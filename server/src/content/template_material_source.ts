@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { MaterialRequest, MaterialSource } from './material_source.js';
 import type { MaterialText } from './material_rules.js';
 import { joinChinese, joinEnglish, partsOfSpeech } from './part_of_speech.js';
+import { writtenForm } from './written_form.js';
 
 interface TemplateContext {
   /** The word as written: "time". */
@@ -99,8 +100,7 @@ export class TemplateMaterialSource implements MaterialSource {
   async write(request: MaterialRequest): Promise<MaterialText | undefined> {
     const templates = TEMPLATES[request.level.difficulty] ?? [];
     const parts = partsOfSpeech(request.meaning);
-    // The list keeps headwords in lower case; the pronoun is always written "I".
-    const written = request.word === 'i' ? 'I' : request.word;
+    const written = writtenForm(request.word);
     const context: TemplateContext = {
       w: written,
       m: `**${written}**`,
