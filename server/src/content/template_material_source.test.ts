@@ -85,6 +85,16 @@ describe('TemplateMaterialSource', () => {
     }
   });
 
+  it.each([
+    ['one part of speech', 'adj. 好的', 'good', 'exactly that role'],
+    ['several', 'n. 光；灯 adj. 轻的；明亮的 v. 点燃', 'light', 'each of these roles'],
+  ])('speaks of the role the word plays, with %s', async (_case, meaning, word, role) => {
+    const materials = await allMaterials(word, meaning, 2.5);
+    const roles = materials.filter((m) => m.englishText.includes('role'));
+    expect(roles).toHaveLength(1);
+    expect(roles[0].englishText).toContain(role);
+  });
+
   it('starts neighbouring words at different templates', async () => {
     const level = LEVELS[0];
     const firsts = await Promise.all(

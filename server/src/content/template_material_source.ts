@@ -12,7 +12,7 @@ interface TemplateContext {
   /** The word list's meaning, e.g. "n. 时间；次数". */
   meaning: string;
   /** Parts of speech, "a noun or a verb" / "名词或动词"; undefined when the meaning names none. */
-  pos?: { en: string; zh: string };
+  pos?: { en: string; zh: string; several: boolean };
 }
 
 type Template = (c: TemplateContext) => MaterialText | undefined;
@@ -72,8 +72,11 @@ const TEMPLATES: Readonly<Record<number, readonly Template[]>> = {
       `虽然我已经见过 ${c.w} 这个词很多次，但直到在真实的对话中听到它，我才开始使用它。从那以后，我更加留意人们实际说出口的词，而不只是我读到的词。`),
     (c) => t(`A word like ${c.m} becomes truly useful only when you know which words tend to go with it. For this reason, I collect short phrases that contain it and review them every few days.`,
       `像 ${c.w} 这样的单词，只有当你知道哪些词常和它搭配时，才真正有用。因此，我会收集包含它的短语，并且每隔几天复习一次。`),
-    (c) => c.pos && t(`Because ${c.m} is usually used as ${c.pos.en}, I practise it in sentences where it plays exactly that role. Doing this regularly has made my writing more accurate and my speaking more natural.`,
-      `因为 ${c.w} 通常用作${c.pos.zh}，我会在它正好扮演这一角色的句子里练习它。经常这样做让我的写作更准确，口语也更自然了。`),
+    (c) => c.pos && (c.pos.several
+      ? t(`Because ${c.m} can be used as ${c.pos.en}, I practise it in sentences where it plays each of these roles. Doing this regularly has made my writing more accurate and my speaking more natural.`,
+        `因为 ${c.w} 可以用作${c.pos.zh}，我会在它分别充当这几种词性的句子里练习它。经常这样做让我的写作更准确，口语也更自然了。`)
+      : t(`Because ${c.m} is usually used as ${c.pos.en}, I practise it in sentences where it plays exactly that role. Doing this regularly has made my writing more accurate and my speaking more natural.`,
+        `因为 ${c.w} 通常用作${c.pos.zh}，我会在它正好充当这种词性的句子里练习它。经常这样做让我的写作更准确，口语也更自然了。`)),
     (c) => t(`When I came across the word ${c.m} in a newspaper article, I copied the whole sentence into my notebook. Later, I compared it with the examples in my dictionary to see whether the meaning was the same.`,
       `我在一篇报纸文章里碰到 ${c.w} 这个词时，把整句话抄进了笔记本。后来，我把它和词典里的例句作了比较，看看意思是否相同。`),
     (c) => t(`Listening to the word ${c.m} spoken by different voices has helped me recognise it even when people speak quickly. It is a small habit, but it has made a noticeable difference to my listening.`,
@@ -105,7 +108,7 @@ export class TemplateMaterialSource implements MaterialSource {
       w: written,
       m: `**${written}**`,
       meaning: request.meaning.trim(),
-      pos: parts.length > 0 ? { en: joinEnglish(parts), zh: joinChinese(parts) } : undefined,
+      pos: parts.length > 0 ? { en: joinEnglish(parts), zh: joinChinese(parts), several: parts.length > 1 } : undefined,
     };
     const candidates = templates.map((template) => template(context)).filter((text) => text !== undefined);
     // Words and levels start at different templates, so neighbouring words do not read alike.
