@@ -89,6 +89,13 @@ test.describe('returning learner', () => {
     await page.goto(`${server.url}/about`);
     await expect(page).toHaveURL(`${server.url}/main-tab`);
   });
+
+  test('the phone-login entry and an unknown path open directly and are shown', async ({ page }) => {
+    await page.goto(`${server.url}/starting-point`);
+    await expect(page.getByRole('heading', { name: '选择你的起始点' })).toBeVisible();
+    await page.goto(`${server.url}/no-such-page`);
+    await expect(page.getByRole('button', { name: '返回首页' })).toBeVisible();
+  });
 });
 
 test.describe('failures', () => {

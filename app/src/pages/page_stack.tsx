@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { animate, motion, useMotionValue } from 'motion/react';
 import { useLocation, useMatches, useNavigate, useNavigationType, type Location } from 'react-router';
+import { useImagePreloadedNotification } from '../image_preloaded_notification';
 import { COVERED_SHIFT, TRANSITIONS, type PageTransition } from './page_transitions';
 import styles from './page_stack.module.css';
 
@@ -53,6 +54,7 @@ export function PageStack() {
   const handle = matches[matches.length - 1]?.handle as AppRouteHandle | undefined;
 
   const [stack, setStack] = useState<StackEntry[]>(() => (handle ? [makeEntry(location, handle)] : []));
+  useReleaseFirstFrame(location.pathname !== '/');
   const [seenKey, setSeenKey] = useState(location.key);
   if (seenKey !== location.key && handle) {
     setSeenKey(location.key);
@@ -81,6 +83,18 @@ export function PageStack() {
       })}
     </div>
   );
+}
+
+/**
+ * Only the splash holds the first frame back for its launch images; a start on any other page
+ * (a direct entry, the error page) shows it at once.
+ */
+export function useReleaseFirstFrame(release: boolean): void {
+  const send = useImagePreloadedNotification();
+  const [releaseOnMount] = useState(release);
+  useEffect(() => {
+    if (releaseOnMount) send();
+  }, [releaseOnMount, send]);
 }
 
 interface PageLayerProps {

@@ -1,19 +1,24 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrightnessProvider } from '../app_scope';
+import { ImagePreloadedNotificationListener } from '../image_preloaded_notification';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
 import { _buildRouter } from './router';
 
 let router: ReturnType<typeof _buildRouter>;
+let firstFrameReady: ReturnType<typeof vi.fn<() => void>>;
 
 function open(path: string) {
   router = _buildRouter({ initialEntries: [path] });
+  firstFrameReady = vi.fn<() => void>();
   render(
     <BrightnessProvider value="light">
-      <RouterProvider router={router} />
+      <ImagePreloadedNotificationListener onNotification={firstFrameReady}>
+        <RouterProvider router={router} />
+      </ImagePreloadedNotificationListener>
     </BrightnessProvider>,
   );
 }
@@ -50,5 +55,25 @@ describe('navigation', () => {
     open('/no-such-page');
     expect(screen.getByText('页面不存在')).toBeTruthy();
     expect(screen.getByRole('button', { name: '返回首页' })).toBeTruthy();
+  });
+});
+
+describe('first frame', () => {
+  // The root stays invisible until a page says it is ready; only the splash waits for images.
+  it.each([
+    ['/starting-point', '起始点'],
+    ['/no-such-page', '页面不存在'],
+  ])('a start on %s shows its page at once', async (path, text) => {
+    open(path);
+    expect(await screen.findByText(new RegExp(text))).toBeTruthy();
+    await waitFor(() => expect(firstFrameReady).toHaveBeenCalled());
+  });
+
+  it('a later navigation sends nothing more', async () => {
+    open('/main-tab');
+    await waitFor(() => expect(firstFrameReady).toHaveBeenCalledTimes(1));
+    await act(() => router.navigate('/about'));
+    await act(() => router.navigate(-1));
+    expect(firstFrameReady).toHaveBeenCalledTimes(1);
   });
 });

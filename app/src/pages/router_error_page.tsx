@@ -1,10 +1,12 @@
 import { isRouteErrorResponse, useNavigate, useRouteError } from 'react-router';
+import { useReleaseFirstFrame } from './page_stack';
 import styles from './router_error_page.module.css';
 
 /** Shown for a path that matches no route, or a page that failed to build. */
 export function RouterErrorPage() {
   const error = useRouteError();
   const navigate = useNavigate();
+  useReleaseFirstFrame(true);
   const notFound = isRouteErrorResponse(error) && error.status === 404;
   return (
     <main className={styles.page}>
