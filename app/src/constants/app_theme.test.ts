@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppTheme, MiSansTextStyle } from './app_theme';
 
@@ -15,5 +16,22 @@ describe('MiSans text styles', () => {
   ])('%s sets the weight through the axis only', (_name, style, axis) => {
     expect(style.fontVariationSettings).toBe(axis);
     expect(style.fontWeight).toBeUndefined();
+  });
+});
+
+describe('colour variables', () => {
+  // An undefined variable silently falls back (a transparent page layer, text in the colour of
+  // its own button), so every variable the styles read must be defined by the theme.
+  it('every variable a style sheet reads is defined in the theme', () => {
+    const theme = readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8');
+    const defined = new Set([...theme.matchAll(/^\s*(--[\w-]+):/gm)].map((match) => match[1]));
+    const sheets = readdirSync(new URL('..', import.meta.url), { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.css'));
+    const undefinedReads = sheets.flatMap((file) =>
+      [...readFileSync(new URL(`../${file}`, import.meta.url), 'utf8').matchAll(/var\((--[\w-]+)/g)]
+        .map((match) => match[1])
+        .filter((name) => !defined.has(name))
+        .map((name) => `${file}: ${name}`),
+    );
+    expect(undefinedReads).toEqual([]);
   });
 });
