@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FIXTURE_WORDS } from '../../test/test_server.js';
 import { loadSettings } from '../settings.js';
 import { LEVELS } from './levels.js';
-import { findMaterialProblem, markedForms } from './material_rules.js';
+import { findMaterialProblem, markedForms, plainEnglish } from './material_rules.js';
 import { TemplateMaterialSource } from './template_material_source.js';
 import { writtenForm } from './written_form.js';
 
@@ -39,6 +39,9 @@ describe('TemplateMaterialSource', () => {
           const written = writtenForm(word);
           if (markedForms(material.englishText).join() !== written) faults.push(`${word}: marks ${markedForms(material.englishText)}`);
           if (!material.chineseText.includes(written)) faults.push(`${word}: Chinese text without the word`);
+          // "the word **can** can be used", "lists **as** as": the word read twice in a row.
+          const doubled = /\b(?!word word)([a-z]+)\s+\1\b/i.exec(plainEnglish(material.englishText));
+          if (doubled) faults.push(`${word}: says "${doubled[0]}": ${material.englishText}`);
         }
       }
       expect(faults).toEqual([]);

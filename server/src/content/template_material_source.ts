@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { MaterialRequest, MaterialSource } from './material_source.js';
-import type { MaterialText } from './material_rules.js';
+import { plainEnglish, type MaterialText } from './material_rules.js';
 import { joinChinese, joinEnglish, partsOfSpeech } from './part_of_speech.js';
 import { writtenForm } from './written_form.js';
 
@@ -17,6 +17,9 @@ interface TemplateContext {
 
 type Template = (c: TemplateContext) => MaterialText | undefined;
 
+// A word read twice in a row ("the word in in a video", "lists as as"); "the word word" is how the word is named.
+const READS_TWICE = /\b(?!word\s+word\b)([a-z]+)\s+\1\b/i;
+
 const t = (englishText: string, chineseText: string): MaterialText => ({ englishText, chineseText });
 
 /*
@@ -32,9 +35,9 @@ const TEMPLATES: Readonly<Record<number, readonly Template[]>> = {
     (c) => t(`Say the word ${c.m} slowly. Then say it again.`, `慢慢地说出单词 ${c.w}。然后再说一遍。`),
   ],
   1.0: [
-    (c) => t(`I heard the word ${c.m} in a video today. I wrote it down so that I would not forget it.`,
-      `我今天在一个视频里听到了单词 ${c.w}。我把它记了下来，这样就不会忘记。`),
-    (c) => t(`My teacher asked us to use the word ${c.m} in a sentence of our own. It was harder than I expected.`,
+    (c) => t(`A video I watched today used the word ${c.m}. I wrote it down so that I would not forget it.`,
+      `我今天看的一个视频里用到了单词 ${c.w}。我把它记了下来，这样就不会忘记。`),
+    (c) => t(`My teacher asked us to make up a sentence of our own with the word ${c.m}. It was harder than I expected.`,
       `老师让我们用单词 ${c.w} 自己造一个句子。这比我想象的要难。`),
     (c) => c.pos && t(`The word ${c.m} can be used as ${c.pos.en}. I want to remember how it is used.`,
       `单词 ${c.w} 可以用作${c.pos.zh}。我想记住它的用法。`),
@@ -60,8 +63,8 @@ const TEMPLATES: Readonly<Record<number, readonly Template[]>> = {
       `许多学习者发现，像 ${c.w} 这样的单词放在语境中听，会更容易记住。所以我会留意对话、播客和电影中出现的它。`),
     (c) => t(`Before my English class, I checked how the word ${c.m} is pronounced and where the stress falls. Getting the sound right first makes it much easier to use the word with confidence.`,
       `上英语课之前，我查了单词 ${c.w} 的发音以及重音的位置。先把发音读准，用这个词时就会更有信心。`),
-    (c) => c.pos && t(`The dictionary lists ${c.m} as ${c.pos.en}, and it explains the meaning with several examples. Reading those examples carefully helped me see how native speakers actually use it.`,
-      `词典把 ${c.w} 列为${c.pos.zh}，并用几个例子解释了它的意思（${c.meaning}）。仔细阅读这些例子让我明白了母语者实际上是怎么用它的。`),
+    (c) => c.pos && t(`My dictionary says that ${c.m} is ${c.pos.en}, and it explains the meaning with several examples. Reading those examples carefully helped me see how native speakers actually use it.`,
+      `我的词典上说 ${c.w} 是${c.pos.zh}，并用几个例子解释了它的意思（${c.meaning}）。仔细阅读这些例子让我明白了母语者实际上是怎么用它的。`),
     (c) => t(`I used to skip words like ${c.m} when I was reading, hoping to guess their meaning later. Now I stop, look them up and write a sentence of my own, which works far better.`,
       `以前读书时，我常常跳过像 ${c.w} 这样的单词，希望以后能猜出它们的意思。现在我会停下来查一查，再自己写一个句子，效果好得多。`),
     (c) => t(`Our teacher asked each of us to explain the word ${c.m} to a partner without using a dictionary. It was a good way to find out how well we really understood it.`,
@@ -87,8 +90,8 @@ const TEMPLATES: Readonly<Record<number, readonly Template[]>> = {
       `词汇研究表明，像 ${c.w} 这样的单词需要在不同的语境中多次接触，才能成为学习者的积极词汇。仅仅记住一个翻译很少足够。重要的是留意这个词在真实句子中是如何使用的。`),
     (c) => t(`I have started a habit that has transformed the way I learn words like ${c.m}. Whenever I hear one, I note the sentence in which it appeared, the situation and the tone of the speaker. Reviewing these notes reminds me that meaning depends heavily on context.`,
       `我养成了一个习惯，它彻底改变了我学习像 ${c.w} 这样的单词的方式。每当我听到这样一个词，我都会记下它出现的句子、当时的情境以及说话人的语气。复习这些笔记时，我会想到词义在很大程度上取决于语境。`),
-    (c) => c.pos && t(`Dictionaries describe ${c.m} as ${c.pos.en}, but a label like that only tells part of the story. To use the word naturally, you also need to know its common partners, its register and the situations in which speakers tend to avoid it. Careful listening is one of the best ways to learn these things.`,
-      `词典把 ${c.w} 标注为${c.pos.zh}，但这样的标签只说明了一部分情况。要自然地使用这个词，你还需要了解它常见的搭配、语体，以及人们倾向于避免使用它的场合。仔细聆听是学习这些知识的最佳途径之一。`),
+    (c) => c.pos && t(`A dictionary will tell you that ${c.m} is ${c.pos.en}, but a label like that only tells part of the story. To use the word naturally, you also need to know its common partners, its register and the situations in which speakers tend to avoid it. Careful listening is one of the best ways to learn these things.`,
+      `词典会告诉你 ${c.w} 是${c.pos.zh}，但这样的标签只说明了一部分情况。要自然地使用这个词，你还需要了解它常见的搭配、语体，以及人们倾向于避免使用它的场合。仔细聆听是学习这些知识的最佳途径之一。`),
     (c) => t(`It is tempting to assume that once you know what ${c.m} means, you have learned it. In practice, however, recognising a word and being able to use it fluently are two quite different skills. The gap between them closes only through repeated, attentive practice.`,
       `人们很容易认为，一旦知道了 ${c.w} 的意思（${c.meaning}），就算学会了它。然而在实践中，认出一个单词和能够流利地使用它是两种截然不同的能力。只有通过反复、专注的练习，才能缩小两者之间的差距。`),
     (c) => t(`When I first noticed the word ${c.m} in a lecture, I was struck by how precisely the speaker used it. Afterwards, I searched for other examples and found that its use shifted slightly from one context to another. Paying attention to such shifts has deepened my understanding of English.`,
@@ -110,7 +113,9 @@ export class TemplateMaterialSource implements MaterialSource {
       meaning: request.meaning.trim(),
       pos: parts.length > 0 ? { en: joinEnglish(parts), zh: joinChinese(parts), several: parts.length > 1 } : undefined,
     };
-    const candidates = templates.map((template) => template(context)).filter((text) => text !== undefined);
+    const candidates = templates
+      .map((template) => template(context))
+      .filter((text): text is MaterialText => text !== undefined && !READS_TWICE.test(plainEnglish(text.englishText)));
     // Words and levels start at different templates, so neighbouring words do not read alike.
     const seed = createHash('sha256').update(`${request.word}|${request.level.difficulty}`).digest().readUInt32BE(0);
     const start = seed % Math.max(1, candidates.length);
