@@ -1,9 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { HttpClient } from '../src/platform/http_client';
 import { setKeyValueStoreForTesting } from '../src/platform/key_value_store';
 import { setLogSink } from '../src/utils/app_logger';
 import { FakeKeyValueStore } from './fake_key_value_store';
 import { ScriptedHttpServer } from './scripted_http_server';
+
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Runs `work` on a fake clock that moves on in small steps while real I/O happens in between.
+ * The caller switches back with `vi.useRealTimers()`.
+ */
+export async function onFakeClock<T>(work: () => Promise<T>, stepMs = 50): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  let settled = false;
+  const promise = work();
+  const settle = () => (settled = true);
+  promise.then(settle, settle);
+  while (!settled) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await new Promise((resolve) => realSetTimeout(resolve, 2));
+  }
+  return promise;
+}
 
 /** The API path prefix the services' clients use in these tests. */
 export const API = '/api/v2.0.1';

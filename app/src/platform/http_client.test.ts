@@ -63,6 +63,7 @@ describe('HttpClient requests', () => {
 describe('HttpClient failures', () => {
   it.each<[string, ScriptedReply, RequestConfig, HttpErrorKind]>([
     ['no headers within the connect time-out', { delayMs: 400, body: {} }, { connectTimeout: 100 }, 'connectionTimeout'],
+    ['no headers within a longer receive time-out', { delayMs: 600, body: {} }, { connectTimeout: 50, receiveTimeout: 200 }, 'receiveTimeout'],
     ['a body slower than the receive time-out', { bodyDelayMs: 400, body: {} }, { connectTimeout: 1000, receiveTimeout: 100 }, 'receiveTimeout'],
     ['a POST not answered within the send time-out', { delayMs: 400, body: {} }, { data: { a: 1 }, sendTimeout: 100, connectTimeout: 1000 }, 'sendTimeout'],
     ['a connection broken before the answer', { destroy: 'beforeHeaders' }, {}, 'connectionError'],
@@ -78,6 +79,12 @@ describe('HttpClient failures', () => {
     server.script('GET', '/api/slow', { delayMs: 300, body: envelope(1) });
     const http = client({ connectTimeout: 50 });
     await expect(http.get('/slow', { connectTimeout: 2000 })).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('waits for the headers as long as the longer of the connect and the receive time-out', async () => {
+    server.script('GET', '/api/slow', { delayMs: 300, body: envelope(1) });
+    const http = client({ connectTimeout: 50, receiveTimeout: 50 });
+    await expect(http.get('/slow', { receiveTimeout: 2000 })).resolves.toMatchObject({ status: 200 });
   });
 
   it('rejects a status outside the valid rule with the parsed response', async () => {

@@ -4,11 +4,14 @@
  * {@link HttpError} whose `kind` says what went wrong.
  *
  * Time-outs (milliseconds; `undefined` or 0 means none):
- * - `connectTimeout`: the response headers did not arrive in time (`connectionTimeout`);
+ * - `connectTimeout` and `receiveTimeout` bound the wait for the response headers together:
+ *   `fetch` does not say when the connection stands, so the headers may take the longer of the
+ *   two, reported as `connectionTimeout`, or as `receiveTimeout` when that one is longer (a
+ *   per-request receive time-out for a slow answer thus really gives the server that long);
  * - `sendTimeout`: for requests with a body, the request was not answered in time while it was
  *   being sent; `fetch` cannot tell the upload apart from the wait, so this runs until the
- *   headers arrive and wins only when it is shorter than the connect time-out (`sendTimeout`);
- * - `receiveTimeout`: no part of the body arrived for that long (`receiveTimeout`).
+ *   headers arrive and wins only when it is shorter than the wait above (`sendTimeout`);
+ * - `receiveTimeout` also bounds the body: no part of it arrived for that long (`receiveTimeout`).
  */
 
 export type HttpErrorKind =
@@ -300,7 +303,10 @@ export class HttpClient {
     const disarm = () => timers.splice(0).forEach(clearTimeout);
 
     try {
-      arm(options.connectTimeout, 'connectionTimeout');
+      const connect = options.connectTimeout ?? 0;
+      const receive = options.receiveTimeout ?? 0;
+      if (receive > connect) arm(receive, 'receiveTimeout');
+      else arm(connect, 'connectionTimeout');
       if (hasBody) arm(options.sendTimeout, 'sendTimeout');
       let raw: Response;
       try {

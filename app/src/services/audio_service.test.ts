@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type ScriptedReply } from '../../test/scripted_http_server';
-import { API, setUpServiceTests } from '../../test/service_test_context';
+import { API, onFakeClock, setUpServiceTests } from '../../test/service_test_context';
 import { HttpClient } from '../platform/http_client';
 import { Voice } from '../models/voice';
 import { AudioService } from './audio_service';
@@ -8,25 +8,12 @@ import { AudioService } from './audio_service';
 const ctx = setUpServiceTests();
 const GENERATE = `${API}/audio/generate`;
 const VOICES = `${API}/audio/voices`;
-const realSetTimeout = globalThis.setTimeout;
 
 const audio = { maleAudio: '/audio/files/m.mp3', femaleAudio: '/audio/files/f.mp3' };
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Runs `work` on a fake clock that moves on in small steps while real I/O happens in between. */
-async function onFakeClock<T>(work: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  let settled = false;
-  const promise = work().finally(() => (settled = true));
-  while (!settled) {
-    await vi.advanceTimersByTimeAsync(50);
-    await new Promise((resolve) => realSetTimeout(resolve, 2));
-  }
-  return promise;
-}
 
 /** Fake-clock milliseconds between consecutive recorded requests. */
 function gaps(): number[] {

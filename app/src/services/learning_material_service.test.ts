@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedPortUrl, envelope, type ScriptedReply } from '../../test/scripted_http_server';
-import { API, setUpServiceTests } from '../../test/service_test_context';
+import { API, onFakeClock, setUpServiceTests } from '../../test/service_test_context';
 import { HttpClient } from '../platform/http_client';
 import { LearningMaterial } from '../models/learning_material';
 import { LearningMaterialService } from './learning_material_service';
 
 const ctx = setUpServiceTests();
+afterEach(() => {
+  vi.useRealTimers();
+});
 const MATERIALS = `${API}/learning-materials/materials`;
 const USAGE = `${API}/learning-materials/usage-record`;
 
@@ -50,7 +53,6 @@ describe('LearningMaterialService.getMaterial', () => {
   });
 
   it.each<[string, ScriptedReply, string]>([
-    ['no answer in time', { delayMs: 400, body: {} }, '生成学习材料超时，请重试'],
     ['404 with a message', { status: 404, body: { success: false, message: '单词不存在' } }, '找不到学习材料：单词不存在'],
     ['500 without a body', { status: 500 }, '生成学习材料失败 (500): 未知错误'],
     ['502 with a message', { status: 502, body: { message: '上游错误' } }, '生成学习材料失败 (502): 上游错误'],
@@ -58,6 +60,18 @@ describe('LearningMaterialService.getMaterial', () => {
   ])('raises for %s', async (_name, reply, message) => {
     ctx.server.script('POST', MATERIALS, reply);
     await expect(service(100).getMaterial('w1')).rejects.toThrow(new Error(message));
+  });
+
+  it('gives a slow material its own 30 s, beyond the client\'s connect time-out, then raises the time-out text', async () => {
+    ctx.server.script('POST', MATERIALS, { delayMs: 400, body: envelope(material) }, { delayMs: 60_000, body: {} });
+    expect((await service(100).getMaterial('w1')).data?.id).toBe('m1');
+    let started = 0;
+    const slow = onFakeClock(() => {
+      started = Date.now();
+      return service().getMaterial('w1');
+    }, 500);
+    await expect(slow).rejects.toThrow(new Error('生成学习材料超时，请重试'));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(30_000);
   });
 
   it('raises a connection error to a closed port with a null status', async () => {
