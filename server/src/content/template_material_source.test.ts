@@ -42,6 +42,8 @@ describe('TemplateMaterialSource', () => {
           // "the word **can** can be used", "lists **as** as": the word read twice in a row.
           const doubled = /\b(?!word word)([a-z]+)\s+\1\b/i.exec(plainEnglish(material.englishText));
           if (doubled) faults.push(`${word}: says "${doubled[0]}": ${material.englishText}`);
+          // The Chinese translates the English; the dictionary entry is shown beside it, not inside it.
+          if (/\b[a-z]+\.\s/.test(material.chineseText)) faults.push(`${word}: Chinese text quotes the dictionary: ${material.chineseText}`);
         }
       }
       expect(faults).toEqual([]);

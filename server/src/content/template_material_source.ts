@@ -9,8 +9,6 @@ interface TemplateContext {
   w: string;
   /** The word marked for the English text: "**time**". */
   m: string;
-  /** The word list's meaning, e.g. "n. 时间；次数". */
-  meaning: string;
   /** Parts of speech, "a noun or a verb" / "名词或动词"; undefined when the meaning names none. */
   pos?: { en: string; zh: string; several: boolean };
 }
@@ -54,17 +52,17 @@ const TEMPLATES: Readonly<Record<number, readonly Template[]>> = {
     (c) => c.pos && t(`In English, the word ${c.m} can be used as ${c.pos.en}. Knowing this helps me put it in the right place in a sentence.`,
       `在英语中，单词 ${c.w} 可以用作${c.pos.zh}。了解这一点有助于我把它放在句子中正确的位置。`),
     (c) => t(`I keep a small notebook of new words, and today I added ${c.m} to it. Next to it, I wrote its meaning and a short example.`,
-      `我有一个记生词的小本子，今天我把 ${c.w} 加了进去。我在旁边写下了它的意思（${c.meaning}）和一个简短的例句。`),
+      `我有一个记生词的小本子，今天我把 ${c.w} 加了进去。我在旁边写下了它的意思和一个简短的例句。`),
     (c) => t(`When I read the word ${c.m} in an article, I stopped and said it out loud. Hearing a word helps me remember it much better than just seeing it.`,
       `我在一篇文章里读到 ${c.w} 这个词时，停下来把它大声读了出来。听到一个单词比只是看到它更能帮我记住它。`),
   ],
   2.0: [
     (c) => t(`Many learners find that a word such as ${c.m} is easier to remember when they hear it in context. That is why I try to notice it in conversations, podcasts and films.`,
-      `许多学习者发现，像 ${c.w} 这样的单词放在语境中听，会更容易记住。所以我会留意对话、播客和电影中出现的它。`),
+      `许多学习者发现，像 ${c.w} 这样的单词放在语境中听，会更容易记住。所以我会在对话、播客和电影里留意它。`),
     (c) => t(`Before my English class, I checked how the word ${c.m} is pronounced and where the stress falls. Getting the sound right first makes it much easier to use the word with confidence.`,
       `上英语课之前，我查了单词 ${c.w} 的发音以及重音的位置。先把发音读准，用这个词时就会更有信心。`),
     (c) => c.pos && t(`My dictionary says that ${c.m} is ${c.pos.en}, and it explains the meaning with several examples. Reading those examples carefully helped me see how native speakers actually use it.`,
-      `我的词典上说 ${c.w} 是${c.pos.zh}，并用几个例子解释了它的意思（${c.meaning}）。仔细阅读这些例子让我明白了母语者实际上是怎么用它的。`),
+      `我的词典上说 ${c.w} 是${c.pos.zh}，并用几个例子解释了它的意思。仔细阅读这些例子让我明白了母语者实际上是怎么用它的。`),
     (c) => t(`I used to skip words like ${c.m} when I was reading, hoping to guess their meaning later. Now I stop, look them up and write a sentence of my own, which works far better.`,
       `以前读书时，我常常跳过像 ${c.w} 这样的单词，希望以后能猜出它们的意思。现在我会停下来查一查，再自己写一个句子，效果好得多。`),
     (c) => t(`Our teacher asked each of us to explain the word ${c.m} to a partner without using a dictionary. It was a good way to find out how well we really understood it.`,
@@ -87,13 +85,13 @@ const TEMPLATES: Readonly<Record<number, readonly Template[]>> = {
   ],
   3.0: [
     (c) => t(`Vocabulary research suggests that a word such as ${c.m} has to be met many times, in different contexts, before it becomes part of a learner's active vocabulary. Simply memorising a translation is rarely enough. What matters is noticing how the word behaves in real sentences.`,
-      `词汇研究表明，像 ${c.w} 这样的单词需要在不同的语境中多次接触，才能成为学习者的积极词汇。仅仅记住一个翻译很少足够。重要的是留意这个词在真实句子中是如何使用的。`),
+      `词汇研究表明，像 ${c.w} 这样的单词需要在不同的语境中多次接触，才能成为学习者的积极词汇。光记住它的译文往往是不够的。重要的是留意这个词在真实句子中是如何使用的。`),
     (c) => t(`I have started a habit that has transformed the way I learn words like ${c.m}. Whenever I hear one, I note the sentence in which it appeared, the situation and the tone of the speaker. Reviewing these notes reminds me that meaning depends heavily on context.`,
       `我养成了一个习惯，它彻底改变了我学习像 ${c.w} 这样的单词的方式。每当我听到这样一个词，我都会记下它出现的句子、当时的情境以及说话人的语气。复习这些笔记时，我会想到词义在很大程度上取决于语境。`),
     (c) => c.pos && t(`A dictionary will tell you that ${c.m} is ${c.pos.en}, but a label like that only tells part of the story. To use the word naturally, you also need to know its common partners, its register and the situations in which speakers tend to avoid it. Careful listening is one of the best ways to learn these things.`,
       `词典会告诉你 ${c.w} 是${c.pos.zh}，但这样的标签只说明了一部分情况。要自然地使用这个词，你还需要了解它常见的搭配、语体，以及人们倾向于避免使用它的场合。仔细聆听是学习这些知识的最佳途径之一。`),
     (c) => t(`It is tempting to assume that once you know what ${c.m} means, you have learned it. In practice, however, recognising a word and being able to use it fluently are two quite different skills. The gap between them closes only through repeated, attentive practice.`,
-      `人们很容易认为，一旦知道了 ${c.w} 的意思（${c.meaning}），就算学会了它。然而在实践中，认出一个单词和能够流利地使用它是两种截然不同的能力。只有通过反复、专注的练习，才能缩小两者之间的差距。`),
+      `人们很容易认为，一旦知道了 ${c.w} 的意思，就算学会了它。然而在实践中，认出一个单词和能够流利地使用它是两种截然不同的能力。只有通过反复、专注的练习，才能缩小两者之间的差距。`),
     (c) => t(`When I first noticed the word ${c.m} in a lecture, I was struck by how precisely the speaker used it. Afterwards, I searched for other examples and found that its use shifted slightly from one context to another. Paying attention to such shifts has deepened my understanding of English.`,
       `我第一次在讲座中注意到 ${c.w} 这个词时，说话人用得如此精准，让我印象深刻。之后，我又查找了其他例子，发现它的用法在不同语境中会略有变化。留意这些变化加深了我对英语的理解。`),
   ],
@@ -110,7 +108,6 @@ export class TemplateMaterialSource implements MaterialSource {
     const context: TemplateContext = {
       w: written,
       m: `**${written}**`,
-      meaning: request.meaning.trim(),
       pos: parts.length > 0 ? { en: joinEnglish(parts), zh: joinChinese(parts), several: parts.length > 1 } : undefined,
     };
     const candidates = templates
