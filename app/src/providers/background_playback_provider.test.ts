@@ -281,6 +281,25 @@ describe('error recovery', () => {
     expect(takeLog().slice(0, 3)).toEqual(['getCurrentProgress', 'getCurrentProgress', 'getWordList g1']);
     expect(flow.provider.currentProgress?.replayCount).toBe(2);
   });
+
+  it('keeps the backend’s answer when the group end retried after a reconnect finds no group', async () => {
+    await startDay();
+    backend.override(
+      'GET',
+      '/learning-progress/current-group',
+      PASS,
+      { destroy: 'beforeHeaders' },
+      { status: 404, body: { success: false, message: 'no group' } },
+    );
+    await hearWord();
+    await settleUntil(() => flow.provider.error !== undefined, 'the group end to fail');
+    flow.connectivity.set(['none']);
+    await settle(1100);
+    flow.connectivity.set(['wifi']);
+    await settle(1600);
+    expect(flow.provider.error).toBe('没有更多词组了，请重新选择起始点');
+    expect(flow.provider.isRecovering).toBe(false);
+  });
 });
 
 describe('word transitions', () => {

@@ -614,13 +614,14 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
 
   /**
    * After every word: counts the group's pass, then goes on with the same group (a new
-   * material) or the next one. Returns whether it moved on; failures end up in `error`.
+   * material) or the next one. Returns false when the step failed; a stop with the backend's
+   * message (no next group, offline) is no failure. Either way the outcome is in `error`.
    */
   private async _handleAllWordsCompleted({ resume = false }: { resume?: boolean } = {}): Promise<boolean> {
     if (!this._isNetworkAvailable) {
       this._error = OFFLINE_MESSAGE;
       this.notifyListeners();
-      return false;
+      return true;
     }
     const saved = {
       progress: this._currentProgress,
@@ -642,7 +643,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
         if (!response.success) {
           this._error = response.message || '更新重播次数失败';
           this.notifyListeners();
-          return false;
+          return true;
         }
         this._countedPassGroupId = progress.groupId;
       }
@@ -692,7 +693,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       if (!next.success || !next.data) {
         this._error = next.message || '获取学习进度失败';
         this.notifyListeners();
-        return false;
+        return true;
       }
       try {
         this._beginTransaction();
@@ -841,9 +842,9 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       debugLog(`${prefix()} - 检测到词组完成失败错误，尝试重新完成词组`);
       this._isRecovering = true;
       if (this._currentProgress && this._wordList.length > 0) {
-        const done = await this._handleAllWordsCompleted({ resume: true });
+        const succeeded = await this._handleAllWordsCompleted({ resume: true });
         this._isRecovering = false;
-        if (!done) {
+        if (!succeeded) {
           AppLogger.error(`${TAG}词组完成流程重试失败: ${this._error}`);
           this._error = this.formatErrorMessage('网络仍不稳定，请稍后重试');
           this.notifyListeners();
