@@ -6,13 +6,6 @@ export function recordMaterialUse(db: Db, use: { userId: number; materialId: str
     .run(use.userId, use.materialId, use.wordId, use.at);
 }
 
-/** Ids of the materials of a word this learner has used. */
-export function usedMaterialIds(db: Db, userId: number, wordId: number): Set<string> {
-  const rows = statement(db, 'SELECT DISTINCT material_id FROM material_uses WHERE user_id = ? AND word_id = ?')
-    .all(userId, wordId) as { material_id: string }[];
-  return new Set(rows.map((row) => row.material_id));
-}
-
 export function countMaterialUses(db: Db, userId: number): number {
   return (statement(db, 'SELECT COUNT(*) AS n FROM material_uses WHERE user_id = ?').get(userId) as { n: number }).n;
 }
