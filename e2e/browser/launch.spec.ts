@@ -32,6 +32,25 @@ test.describe('first start', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), storeKey('auth_token'))).toBeNull();
   });
 
+  test.describe('in dark appearance', () => {
+    test.use({ colorScheme: 'dark' });
+    test('the page is dark from its first frame, never a white flash', async ({ page }) => {
+      await page.addInitScript(() => {
+        const backgrounds = new Set<string>();
+        (window as unknown as { backgrounds: Set<string> }).backgrounds = backgrounds;
+        const sample = () => {
+          if (document.body) backgrounds.add(getComputedStyle(document.body).backgroundColor);
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await page.goto(server.url);
+      await expect(consentDialog(page)).toBeVisible();
+      const seen = await page.evaluate(() => [...(window as unknown as { backgrounds: Set<string> }).backgrounds]);
+      expect(seen).toEqual(['rgb(0, 0, 0)']);
+    });
+  });
+
   test('agreeing registers the device and opens the starting-point picker', async ({ page }) => {
     await page.goto(server.url);
     await agreeToConsent(page);
