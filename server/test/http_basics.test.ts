@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +33,24 @@ describe('the served app and pages', () => {
     expect((await server.request('GET', '/assets/app.js')).headers.get('content-type')).toContain('javascript');
     expect((await server.request('GET', '/assets/missing.js')).status).toBe(404);
   });
+
+  it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2f..%2fetc%2fpasswd', '/assets/%2e%2e/%2e%2e/words.json'])(
+    'keeps %s inside the app folder',
+    async (path) => {
+      // fetch would resolve the dots itself; send the path as written.
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const { hostname, port } = new URL(server.url);
+        httpRequest({ hostname, port, path }, (response) => {
+          let body = '';
+          response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ status: response.statusCode!, body }));
+        }).on('error', reject).end();
+      });
+      expect(answer.body).not.toMatch(/root:|"meaning"/);
+      if (answer.status !== 200) {
+        expect(JSON.parse(answer.body)).toMatchObject({ success: false, message: expect.not.stringMatching('请求参数错误') });
+      }
+    },
+  );
 
   it.each(['/terms', '/privacy-policy'])('serves the page %s', async (path) => {
     const answer = await server.request('GET', path);

@@ -3,6 +3,7 @@ import { ApiFailure, failure, INVALID_REQUEST } from './envelope.js';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   400: INVALID_REQUEST,
+  403: '禁止访问',
   404: '接口不存在',
   405: '不支持的请求方法',
   413: '请求体过大',
