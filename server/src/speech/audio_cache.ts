@@ -27,6 +27,10 @@ export class AudioCache {
     this._clock = _options.clock ?? Date.now;
   }
 
+  get maxBytes(): number {
+    return this._options.maxBytes;
+  }
+
   static isValidName(name: string): boolean {
     return NAME_PATTERN.test(name);
   }

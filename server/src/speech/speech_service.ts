@@ -16,6 +16,8 @@ export class SpeechService {
   private readonly _voiceIds: ReadonlySet<string>;
   private _timer: NodeJS.Timeout | undefined;
   private _eviction: Promise<unknown> = Promise.resolve();
+  /** Bytes stored since the last eviction began. */
+  private _stored = 0;
 
   constructor(
     readonly engine: SpeechEngine,
@@ -57,7 +59,12 @@ export class SpeechService {
   }
 
   evict(): Promise<unknown> {
-    this._eviction = this._eviction.then(() => this.cache.evict()).catch(this._onError);
+    this._eviction = this._eviction
+      .then(() => {
+        this._stored = 0;
+        return this.cache.evict();
+      })
+      .catch(this._onError);
     return this._eviction;
   }
 
@@ -70,6 +77,9 @@ export class SpeechService {
     if (await this.cache.use(name)) return name;
     const audio = await this.engine.synthesize(text, voiceId);
     await this.cache.store(name, audio);
+    // Between the periodic runs, a tenth of the budget written is enough to evict again.
+    this._stored += audio.length;
+    if (this._stored > this.cache.maxBytes / 10) await this.evict();
     return name;
   }
 }
