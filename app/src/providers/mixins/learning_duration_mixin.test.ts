@@ -131,6 +131,15 @@ describe('counting', () => {
     expect(time.isLearningTimerRunning).toBe(false);
     expect(time.todayLearningDuration.value).toBe(13);
   });
+  it('a second initialisation keeps the seconds counted since the last save', async () => {
+    await start();
+    time.startLearningTimer();
+    await pass(15);
+    await start();
+    expect(time.todayLearningDuration.value).toBe(15);
+    await untilQuiet(() => updates('s1').length > 0);
+    expect(updates('s1')).toEqual([15]);
+  });
 });
 
 describe('reporting', () => {

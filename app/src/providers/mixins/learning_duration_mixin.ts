@@ -81,7 +81,9 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
 
     async initializeLearningDuration(): Promise<void> {
       try {
-        await this._loadLearningDuration();
+        // Counts in memory are newer than the last save: only the first start reads the store.
+        if (this._isLearningDurationInitialized) await this._saveLearningDuration();
+        else await this._loadLearningDuration();
         this._isLearningDurationInitialized = true;
         const today = TimeUtils.getUtcDateString();
         const store = await getKeyValueStore();
