@@ -561,30 +561,26 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   }
 
   async skipCurrentWord(): Promise<void> {
-    this._error = undefined;
-    const wordId = this._currentListWordId();
-    if (!wordId) return;
-    await this._guardedTransition(async () => {
-      this._retries = undefined;
-      try {
-        this._beginTransaction();
-        const [, response] = await Promise.all([
-          this.stop(),
-          this._learningProgressService.updateWordStatus(wordId, false),
-        ]);
-        if (!response.success) throw new Error(response.message || '标记单词跳过失败');
-        await this.clearQueue();
-        await this._handleAllWordsCompleted();
-        this._endTransaction();
-      } catch {
-        if (this._inTransaction) this._endTransaction();
-        this._error = this.formatErrorMessage('操作失败，请稍后重试');
-        this.notifyListeners();
-      }
+    await this._leaveCurrentWord(false, () => {
+      if (this._inTransaction) this._endTransaction();
+      this._error = this.formatErrorMessage('操作失败，请稍后重试');
+      this.notifyListeners();
     });
   }
 
   async manuallyCompleteCurrentWord(): Promise<void> {
+    await this._leaveCurrentWord(true, (text) => {
+      this._error = this.formatErrorMessage(
+        text.includes('URL') || text.includes('404') ? '音频资源不可用，请稍后重试' : '播放出现错误，请稍后重试',
+      );
+      this._endTransaction();
+      this._error = text;
+      this.notifyListeners();
+    });
+  }
+
+  /** Skip (`completed` false) or completion by hand: stop, tell the backend, then the group end. */
+  private async _leaveCurrentWord(completed: boolean, onFailure: (text: string) => void): Promise<void> {
     this._error = undefined;
     const wordId = this._currentListWordId();
     if (!wordId) return;
@@ -594,20 +590,14 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
         this._beginTransaction();
         const [, response] = await Promise.all([
           this.stop(),
-          this._learningProgressService.updateWordStatus(wordId, true),
+          this._learningProgressService.updateWordStatus(wordId, completed),
         ]);
-        if (!response.success) throw new Error(response.message || '标记单词完成失败');
+        if (!response.success) throw new Error(response.message || (completed ? '标记单词完成失败' : '标记单词跳过失败'));
         await this.clearQueue();
         await this._handleAllWordsCompleted();
         this._endTransaction();
       } catch (error) {
-        const text = errorText(error);
-        this._error = this.formatErrorMessage(
-          text.includes('URL') || text.includes('404') ? '音频资源不可用，请稍后重试' : '播放出现错误，请稍后重试',
-        );
-        this._endTransaction();
-        this._error = text;
-        this.notifyListeners();
+        onFailure(errorText(error));
       }
     });
   }
