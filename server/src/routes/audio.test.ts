@@ -76,6 +76,19 @@ describe('POST /audio/generate', () => {
   it('needs a signed-in learner', async () => {
     expect((await server.api('POST', '/audio/generate', { body: { text: 'hello' } })).status).toBe(401);
   });
+
+  it('answers 429 to a learner with too many syntheses waiting, and serves other learners', async () => {
+    const busy = await server.newLearner();
+    const texts = Array.from({ length: 12 }, (_, i) => `Request number ${i + 1} keeps the speech engine busy.`);
+    const [answers, other] = await Promise.all([Promise.all(texts.map((text) => generate(text, busy))), generate('Somebody else is waiting too.')]);
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0);
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(8);
+    expect(answers.find((answer) => answer.status === 429)?.body).toMatchObject({ success: false, message: '请求过于频繁，请稍后再试' });
+    expect(other.status).toBe(200);
+    // Once the work is done the learner is served again.
+    expect((await generate(texts[11], busy)).status).toBe(200);
+  });
 });
 
 describe('GET /audio/files/:name', () => {

@@ -17,6 +17,8 @@ import { findPreferences } from '../store/preferences.js';
 const DAY_MS = 86_400_000;
 const FILES_PATH = '/audio/files';
 export const SYNTHESIS_FAILED = '语音合成失败，请稍后重试';
+// A learner's app asks for a few texts at a time; more would only hold up everybody else's speech.
+const MAX_SYNTHESES_PER_LEARNER = 8;
 
 const generateSchema = z.object({ text: z.string().min(1).max(MAX_SPEECH_CHARS * 2) });
 
@@ -52,6 +54,7 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
   const speech = new SpeechService(createSpeechEngine(settings), cache, (error) => app.log.error({ err: error }, 'audio eviction failed'));
   speech.startEviction();
   app.addHook('onClose', async () => speech.close());
+  const waiting = new Map<number, number>();
 
   app.post('/audio/generate', { preHandler: requireUser }, async (request) => {
     const body = parseInput(generateSchema, request.body);
@@ -59,17 +62,27 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
     if (text.length === 0 || text.length > MAX_SPEECH_CHARS) {
       throw new ApiFailure(400, INVALID_REQUEST, `text must hold 1 to ${MAX_SPEECH_CHARS} characters of speech`);
     }
-    const preferences = findPreferences(app.db, userOf(request).id);
+    const userId = userOf(request).id;
+    const held = waiting.get(userId) ?? 0;
+    if (held >= MAX_SYNTHESES_PER_LEARNER) {
+      throw new ApiFailure(429, '请求过于频繁，请稍后再试', `at most ${MAX_SYNTHESES_PER_LEARNER} texts at a time`);
+    }
+    const preferences = findPreferences(app.db, userId);
     const voices = [preferences?.male_voice ?? DEFAULT_MALE_VOICE, preferences?.female_voice ?? DEFAULT_FEMALE_VOICE].map((voice, i) =>
       speech.canSpeak(voice) ? voice : [DEFAULT_MALE_VOICE, DEFAULT_FEMALE_VOICE][i],
     );
     let names: string[];
+    waiting.set(userId, held + 1);
     try {
       names = await Promise.all(voices.map((voice) => speech.audioFor(text, voice)));
     } catch (error) {
       if (!(error instanceof SpeechEngineError)) throw error;
       request.log.warn({ err: error }, 'speech synthesis failed');
       throw new ApiFailure(503, SYNTHESIS_FAILED, error.message);
+    } finally {
+      const left = (waiting.get(userId) ?? 1) - 1;
+      if (left > 0) waiting.set(userId, left);
+      else waiting.delete(userId);
     }
     return ok({ maleAudio: `${FILES_PATH}/${names[0]}`, femaleAudio: `${FILES_PATH}/${names[1]}` });
   });
