@@ -32,6 +32,19 @@ test.describe('first start', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), storeKey('auth_token'))).toBeNull();
   });
 
+  test.describe('on a small screen', () => {
+    // As on a phone with large system text: the card is taller than the screen.
+    test.use({ viewport: { width: 320, height: 360 } });
+    test('the consent dialog scrolls, so both answers are within reach', async ({ page }) => {
+      await page.goto(server.url);
+      await consentDialog(page).getByRole('button', { name: '不同意' }).click({ timeout: 3000 });
+      await expect(errorView(page)).toContainText(DECLINED);
+      await errorView(page).getByRole('button', { name: '重试' }).click();
+      await agreeToConsent(page);
+      await expect(page).toHaveURL(`${server.url}/starting-point-picker`);
+    });
+  });
+
   test.describe('in dark appearance', () => {
     test.use({ colorScheme: 'dark' });
     test('the page is dark from its first frame, never a white flash', async ({ page }) => {

@@ -29,7 +29,8 @@ function PrivacyPolicyCard({ close }: { close: (agreed: boolean) => void }) {
   const isDarkMode = useBrightness() === 'dark';
   const colors = AppTheme.getColors(isDarkMode ? 'dark' : 'light');
   const agreeRef = useRef<HTMLDivElement>(null);
-  useEffect(() => agreeRef.current?.focus(), []);
+  // Focus without scrolling, so a dialog taller than the screen opens at its title.
+  useEffect(() => agreeRef.current?.focus({ preventScroll: true }), []);
   return (
     <div className={styles.card} data-theme-card={isDarkMode ? 'dark' : 'light'}>
       <h2 className={styles.title} style={AppTheme.miSansDemibold(colors.bodyText, 18)}>
