@@ -48,8 +48,9 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     this.calls.push('play');
-    if (this.refusePlay) return;
     this.report({ playing: true });
+    // The web player raises the flag at once and drops it again when the browser refuses.
+    if (this.refusePlay) this.report({ playing: false });
   }
 
   async pause(): Promise<void> {

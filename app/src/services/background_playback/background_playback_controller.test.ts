@@ -172,6 +172,19 @@ describe('failures', () => {
     expect(controller.currentState).toMatchObject({ status: PlaybackStatus.playing, error: undefined });
   });
 
+  it('a play the browser refuses for want of a gesture waits paused for a tap', async () => {
+    const { main, controller, statuses } = await playing();
+    await run(controller.pause());
+    main().refusePlay = true;
+    await run(controller.play());
+    await advance();
+    expect(controller.currentState.status).toBe(PlaybackStatus.paused);
+    expect(statuses()).not.toContain(PlaybackStatus.error);
+    main().refusePlay = false;
+    await run(controller.play());
+    expect(controller.currentState.status).toBe(PlaybackStatus.playing);
+  });
+
   it('marks the state failed when the next round cannot load', async () => {
     const { main, controller } = await playing();
     main().loadBehaviour = 'fail';
