@@ -8,38 +8,42 @@ import { EspeakEngine } from '../src/speech/espeak_engine.js';
 import { SpeechService } from '../src/speech/speech_service.js';
 import { DEFAULT_FEMALE_VOICE, DEFAULT_MALE_VOICE } from '../src/speech/voice_catalogue.js';
 
-const TEXT =
-  'Every morning before work, my sister walks along the river with her dog, ' +
-  'and she says the quiet hour helps her think about the day.';
-const ROUNDS = 5;
+// Each round speaks a new text of the same 25 words, so its first call synthesises.
+const TEXTS = ['sister', 'mother', 'aunt', 'cousin', 'neighbour'].map(
+  (who) => `Every morning before work, my ${who} walks along the river with her dog, and she says the quiet hour helps her think about the day.`,
+);
 
 const dir = mkdtempSync(join(tmpdir(), 'quillet-bench-speech-'));
 const engine = new EspeakEngine({ wordsPerMinute: 160 });
 const speech = new SpeechService(engine, new AudioCache({ dir, secret: Buffer.alloc(32, 7), maxBytes: 1 << 30, maxAgeMs: 86_400_000 }));
 
-console.log(`text: ${TEXT.split(/\s+/).length} words, ${ROUNDS} rounds per voice`);
+console.log(`text: ${TEXTS[0].split(/\s+/).length} words, ${TEXTS.length} rounds per voice`);
+const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
 for (const voice of [DEFAULT_MALE_VOICE, DEFAULT_FEMALE_VOICE]) {
-  const pcm = await engine.speak(TEXT, voice);
-  const seconds = pcm.samples.length / pcm.sampleRate;
+  const durations: number[] = [];
   const first: number[] = [];
   const cached: number[] = [];
-  let bytes = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const text = `${TEXT} ${round}`; // a new text each round, so the first call synthesises
+  const bytesPerSecond: number[] = [];
+  let sampleRate = 0;
+  for (const text of TEXTS) {
+    const pcm = await engine.speak(text, voice);
+    sampleRate = pcm.sampleRate;
+    const seconds = pcm.samples.length / pcm.sampleRate;
+    durations.push(seconds);
     let start = performance.now();
     const name = await speech.audioFor(text, voice);
-    first.push(performance.now() - start);
+    first.push((performance.now() - start) / 1000 / seconds);
     start = performance.now();
     await speech.audioFor(text, voice);
-    cached.push(performance.now() - start);
-    bytes = statSync(join(dir, name)).size;
+    cached.push((performance.now() - start) / 1000 / seconds);
+    bytesPerSecond.push(statSync(join(dir, name)).size / seconds);
   }
-  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
+  const seconds = median(durations);
   console.log(
-    `${voice}: audio ${seconds.toFixed(2)} s; first synthesis ${median(first).toFixed(0)} ms ` +
-      `(${(median(first) / 1000 / seconds).toFixed(3)} × real time); cached ${median(cached).toFixed(2)} ms ` +
-      `(${(median(cached) / 1000 / seconds).toFixed(5)} × real time); ${(bytes / seconds / 1024).toFixed(1)} KiB of MP3 per second of speech ` +
-      `(raw PCM would be ${((pcm.sampleRate * 2) / 1024).toFixed(1)} KiB)`,
+    `${voice}: audio ${seconds.toFixed(2)} s; first synthesis ${(median(first) * seconds * 1000).toFixed(0)} ms ` +
+      `(${median(first).toFixed(3)} × real time); cached ${(median(cached) * seconds * 1000).toFixed(2)} ms ` +
+      `(${median(cached).toFixed(5)} × real time); ${(median(bytesPerSecond) / 1024).toFixed(1)} KiB of MP3 per second of speech ` +
+      `(raw PCM would be ${((sampleRate * 2) / 1024).toFixed(1)} KiB)`,
   );
 }
 const memory = process.memoryUsage();
