@@ -32,6 +32,17 @@ test.describe('first start', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), storeKey('auth_token'))).toBeNull();
   });
 
+  test('nothing, not even the consent dialog, shows before the launch images are ready', async ({ page, context }) => {
+    await context.route(/launch_screen_/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await page.waitForTimeout(800);
+    await expect(consentDialog(page)).toBeHidden();
+    await expect(consentDialog(page)).toBeVisible({ timeout: 5000 });
+  });
+
   test.describe('on a small screen', () => {
     // As on a phone with large system text: the card is taller than the screen.
     test.use({ viewport: { width: 320, height: 360 } });

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { motion } from 'motion/react';
 import styles from './dialog_host.module.css';
 
@@ -43,31 +42,30 @@ export function useDialogHost(): { context: DialogContext; element: ReactNode } 
   }, []);
 
   // Closing removes the dialog at once, so a dialog shown right after never meets the old one.
-  const element = createPortal(
-    open && (
+  // Drawn inside the page (not the document body), so it is held back with the first frame and
+  // goes inert with its page.
+  const element = open && (
+    <motion.div
+      key={open.id}
+      className={styles.barrier}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      transition={{ duration: 0.15 }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') open.dismiss();
+      }}
+    >
       <motion.div
-        key={open.id}
-        className={styles.barrier}
-        initial={{ opacity: 0 }}
-        animate={{ opacity: 1 }}
-        transition={{ duration: 0.15 }}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') open.dismiss();
-        }}
+        role="dialog"
+        aria-modal="true"
+        className={styles.dialog}
+        initial={{ scale: 0.95 }}
+        animate={{ scale: 1 }}
+        transition={{ duration: 0.15, ease: 'easeOut' }}
       >
-        <motion.div
-          role="dialog"
-          aria-modal="true"
-          className={styles.dialog}
-          initial={{ scale: 0.95 }}
-          animate={{ scale: 1 }}
-          transition={{ duration: 0.15, ease: 'easeOut' }}
-        >
-          {open.content}
-        </motion.div>
+        {open.content}
       </motion.div>
-    ),
-    document.body,
+    </motion.div>
   );
 
   return { context: { present } as DialogContext, element };
