@@ -368,6 +368,24 @@ describe('word transitions', () => {
     expect(flow.provider.wordList).toEqual(before.words);
   });
 
+  it('a switch to the preloaded group overtaken by a reset writes and plays nothing', async () => {
+    await startDay();
+    await hearWord();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+    await settleUntil(() => flow.provider.nextGroupPreload?.status === PreloadStatus.ready, 'the next group preload');
+    backend.override('GET', '/learning-progress/g2/words', delayed(300));
+    await hearWord();
+    await settleUntil(() => backend.log.includes('getWordList g2'), 'the preloaded group\'s word list request');
+    await drive(flow.provider.clearAllState());
+    const playsBefore = flow.player().calls.filter((c) => c === 'play').length;
+    await settle(2000);
+
+    expect(flow.provider.currentProgress).toBeUndefined();
+    expect(flow.provider.wordList).toEqual([]);
+    expect(flow.queue.queueState.items).toHaveLength(0);
+    expect(flow.player().calls.filter((c) => c === 'play')).toHaveLength(playsBefore);
+  });
+
   it('fails to start a flow without a current group', async () => {
     backend.override('GET', '/learning-progress/current-group', { status: 404, body: { success: false, message: 'none' } });
     flow = await createLearningFlow(backend.apiBase);

@@ -648,12 +648,19 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
         replayCount >= maxReplayTimes &&
         slot.progress.groupId !== progress.groupId
       ) {
+        // A reset or settings change during the switch owns the state from then on.
+        const generation = this._flowGeneration;
+        const superseded = (): boolean => generation !== this._flowGeneration || this._isDisposed;
         try {
           this._beginTransaction();
           const request = this._learningProgressService.getWordList(slot.progress.groupId);
           this._currentProgress = slot.progress;
           this._currentMaterial = slot.material;
           const words = await request;
+          if (superseded()) {
+            this._endTransaction();
+            return true;
+          }
           if (!words.success || !words.data) throw new Error(words.message || '获取词组单词失败');
           this._wordList = words.data;
           if (slot.material) this._recordMaterialUse(slot.material);
@@ -667,7 +674,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
         }
         this._countedPassGroupId = undefined;
         await this.waitForQueueStateUpdate();
-        if (this._queueState.items.length > 0) await this.play();
+        if (!superseded() && this._queueState.items.length > 0) await this.play();
         return true;
       }
 
