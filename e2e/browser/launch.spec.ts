@@ -137,7 +137,8 @@ test.describe('returning learner', () => {
     await page.goto(`${server.url}/starting-point`);
     await expect(page.getByRole('heading', { name: '选择你的起始点' })).toBeVisible();
     await page.goto(`${server.url}/no-such-page`);
-    await expect(page.getByRole('button', { name: '返回首页' })).toBeVisible();
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await expect(consentDialog(page)).toBeVisible();
   });
 });
 
