@@ -1,6 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { provide, type ScopeEntry } from './app_scope';
-import { API_BASE_URL } from './config/api_config';
 import { MyApp, StartupErrorView } from './my_app';
 import { _buildRouter } from './pages/router';
 import { HttpClient } from './platform/http_client';
@@ -10,12 +9,12 @@ import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
 import { AudioService } from './services/audio_service';
 import { AuthService } from './services/auth_service';
+import { createSharedHttpClient } from './services/base_service';
 import { AudioQueueManager } from './services/background_playback/audio_queue_manager';
 import { BackgroundAudioService } from './services/background_playback/background_audio_service';
 import { BackgroundPlaybackController } from './services/background_playback/background_playback_controller';
 import { PlaybackStateStorage } from './services/background_playback/playback_state_storage';
 import { RepeatMode, RepeatModeManager } from './services/background_playback/repeat_mode_manager';
-import { CustomLogInterceptor } from './services/custom_log_interceptor';
 import { LearningMaterialService } from './services/learning_material_service';
 import { LearningProgressService } from './services/learning_progress_service';
 import { StartingPointService } from './services/starting_point_service';
@@ -47,18 +46,7 @@ class SingleAssignment<T> {
   }
 }
 
-function createApiClient(): HttpClient {
-  const client = new HttpClient({
-    baseUrl: API_BASE_URL,
-    connectTimeout: 15_000,
-    receiveTimeout: 10_000,
-    contentType: 'application/json',
-  });
-  client.interceptors.push(new CustomLogInterceptor());
-  return client;
-}
-
-const _apiClient = new SingleAssignment('_apiClient', createApiClient);
+const _apiClient = new SingleAssignment('_apiClient', createSharedHttpClient);
 
 export function getApiClient(): HttpClient {
   return _apiClient.value;

@@ -1,4 +1,5 @@
 import { API_BASE_URL } from '../config/api_config';
+import { CustomLogInterceptor } from './custom_log_interceptor';
 import { HttpClient, HttpError, type HttpResponse } from '../platform/http_client';
 import { debugLog } from '../utils/app_logger';
 import { FormatException, isJsonObject, optionalInt, optionalObject, optionalText } from '../models/json_fields';
@@ -43,6 +44,18 @@ export class ApiResponse<T> {
 }
 
 export type Converter<T> = (data: unknown) => T;
+
+/** The one shared client of the user-facing services, logging through `CustomLogInterceptor`. */
+export function createSharedHttpClient(): HttpClient {
+  const client = new HttpClient({
+    baseUrl: API_BASE_URL,
+    connectTimeout: 15000,
+    receiveTimeout: 10000,
+    contentType: 'application/json',
+  });
+  client.interceptors.push(new CustomLogInterceptor());
+  return client;
+}
 
 /** Options of the client a service builds when it is given none. */
 export function createDefaultHttpClient(): HttpClient {

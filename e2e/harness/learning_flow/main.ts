@@ -1,20 +1,19 @@
 /// <reference types="vite/client" />
 // A page that runs the app's learning flow as the learning page starts it, over the real web
 // platform and a real backend, and records when word audio starts and ends.
-import { API_BASE_URL } from '../../../app/src/config/api_config';
 import { HttpClient } from '../../../app/src/platform/http_client';
 import { getKeyValueStore } from '../../../app/src/platform/key_value_store';
 import { initMediaSession } from '../../../app/src/platform/media_session';
 import { BackgroundPlaybackProvider } from '../../../app/src/providers/background_playback_provider';
 import { AudioService } from '../../../app/src/services/audio_service';
 import { AuthService } from '../../../app/src/services/auth_service';
+import { createSharedHttpClient } from '../../../app/src/services/base_service';
 import { AudioQueueManager } from '../../../app/src/services/background_playback/audio_queue_manager';
 import { BackgroundAudioService } from '../../../app/src/services/background_playback/background_audio_service';
 import { BackgroundPlaybackController } from '../../../app/src/services/background_playback/background_playback_controller';
 import { PlaybackRound } from '../../../app/src/services/background_playback/playback_models';
 import { PlaybackStateStorage } from '../../../app/src/services/background_playback/playback_state_storage';
 import { RepeatMode, RepeatModeManager } from '../../../app/src/services/background_playback/repeat_mode_manager';
-import { CustomLogInterceptor } from '../../../app/src/services/custom_log_interceptor';
 import { LearningMaterialService } from '../../../app/src/services/learning_material_service';
 import { LearningProgressService } from '../../../app/src/services/learning_progress_service';
 import { StartingPointService } from '../../../app/src/services/starting_point_service';
@@ -106,13 +105,7 @@ async function buildLearningFlow(client: HttpClient, preload: boolean): Promise<
 const bench: LearningFlowBench = {
   async run({ deviceId, preload, transitions, timeoutMs }) {
     const deadline = performance.now() + timeoutMs;
-    const client = new HttpClient({
-      baseUrl: API_BASE_URL,
-      connectTimeout: 15_000,
-      receiveTimeout: 10_000,
-      contentType: 'application/json',
-    });
-    client.interceptors.push(new CustomLogInterceptor());
+    const client = createSharedHttpClient();
     await signIn(client, deviceId);
     const provider = await buildLearningFlow(client, preload);
 
