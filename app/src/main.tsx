@@ -68,16 +68,6 @@ const _backgroundPlaybackProvider = new SingleAssignment<BackgroundPlaybackProvi
 
 export const getAuthService = (): AuthService => _authService.value;
 export const getPreferenceService = (): UserPreferenceService => _preferenceService.value;
-export const getAudioService = (): AudioService => _audioService.value;
-export const getLearningMaterialService = (): LearningMaterialService => _learningMaterialService.value;
-export const getStartingPointService = (): StartingPointService => _startingPointService.value;
-export const getLearningProgressService = (): LearningProgressService => _learningProgressService.value;
-export const getWordLibraryService = (): WordLibraryService => _wordLibraryService.value;
-export const getPlaybackStateStorage = (): PlaybackStateStorage => _playbackStateStorage.value;
-export const getAudioQueueManager = (): AudioQueueManager => _audioQueueManager.value;
-export const getBackgroundPlaybackController = (): BackgroundPlaybackController => _backgroundPlaybackController.value;
-export const getRepeatModeManager = (): RepeatModeManager => _repeatModeManager.value;
-export const getBackgroundAudioService = (): BackgroundAudioService => _backgroundAudioService.value;
 export const getBackgroundPlaybackProvider = (): BackgroundPlaybackProvider => _backgroundPlaybackProvider.value;
 
 /** Builds the process-wide services, in dependency order. */

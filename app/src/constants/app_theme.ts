@@ -36,10 +36,8 @@ export interface ButtonStyle {
 
 let _primaryButton: ButtonStyle | undefined;
 
-/** Family names the fonts are registered under (see app_theme.css). */
+/** The family name the variable font is registered under (see app_theme_fonts.css). */
 export const MISANS = 'MiSans';
-export const MISANS_VF = 'MiSansVF';
-export const ICON_FONT = 'iconfont';
 
 const FALLBACK_FAMILIES = "'PingFang SC', 'Microsoft YaHei', sans-serif";
 
@@ -104,8 +102,3 @@ export const MiSansTextStyle = {
     return MiSansTextStyle.withMiSansWeight(style, 500);
   },
 };
-
-/** The MiSansVF registration, used with a plain font weight and no axis value. */
-export function miSansVF(color: string, fontSize: number, fontWeight: 300 | 400): TextStyle {
-  return { color, fontSize, fontWeight, fontFamily: family(MISANS_VF) };
-}

@@ -76,7 +76,3 @@ export function findVoice(id: string): CatalogueVoice | undefined {
 export function isCatalogueVoiceId(id: string): boolean {
   return BY_ID.has(id);
 }
-
-export function isVoiceOfGender(id: string, gender: VoiceGender): boolean {
-  return BY_ID.get(id)?.gender === gender;
-}
