@@ -72,24 +72,24 @@ export const getBackgroundPlaybackProvider = (): BackgroundPlaybackProvider => _
 
 /** Builds the process-wide services, in dependency order. */
 export async function initializeGlobalServices(store: KeyValueStore): Promise<void> {
-  // 1. The shared client every user-facing service talks through.
+  // The shared client every user-facing service talks through.
   const apiClient = _apiClient.value;
-  // 2. The services that share it.
+  // The services that share it.
   _authService.value = new AuthService(apiClient);
   _preferenceService.value = new UserPreferenceService(apiClient);
   _audioService.value = new AudioService(apiClient);
   _learningMaterialService.value = new LearningMaterialService(apiClient);
   _startingPointService.value = new StartingPointService(apiClient);
   _learningProgressService.value = new LearningProgressService(apiClient);
-  // 3. The word library's single instance, with its own client.
+  // The word library's single instance, with its own client.
   _wordLibraryService.value = new WordLibraryService();
-  // 4.–8. The playback engine; the repeat mode and the media handler start loading on their own.
+  // The playback engine; the repeat mode and the media handler start loading on their own.
   _playbackStateStorage.value = new PlaybackStateStorage(store);
   _audioQueueManager.value = new AudioQueueManager(_playbackStateStorage.value, store);
   _backgroundPlaybackController.value = new BackgroundPlaybackController(_audioQueueManager.value);
   _repeatModeManager.value = new RepeatModeManager(store, RepeatMode.autoPlay);
   _backgroundAudioService.value = new BackgroundAudioService(_audioQueueManager.value, _backgroundPlaybackController.value);
-  // 9. The learning flow controller; it registers itself with the queue manager.
+  // The learning flow controller; it registers itself with the queue manager.
   _backgroundPlaybackProvider.value = new BackgroundPlaybackProvider(
     _audioService.value,
     _backgroundAudioService.value,
@@ -100,9 +100,9 @@ export async function initializeGlobalServices(store: KeyValueStore): Promise<vo
     _audioQueueManager.value,
     _repeatModeManager.value,
   );
-  // 11. The notification's next button and titles reach the learning flow through this link.
+  // The notification's next button and titles reach the learning flow through this link.
   _backgroundAudioService.value.setPlaybackProvider(_backgroundPlaybackProvider.value);
-  // 12. The media session, with the handler. Without it the app still works in the foreground.
+  // The media session, with the handler. Without it the app still works in the foreground.
   try {
     await initMediaSession(_backgroundAudioService.value);
   } catch (error) {
@@ -138,22 +138,19 @@ function showStartupError(viewRoot: ViewRoot, error: unknown, root: Root = creat
 
 /** The entry point: each step completes before the next begins. */
 export async function main(): Promise<void> {
-  // 1. The view system's binding to the page.
+  // The view system's binding to the page.
   const viewRoot = getViewRoot();
   try {
-    // 2. Nothing is shown until the root releases the first frame; the tree renders meanwhile.
+    // Nothing is shown until the root releases the first frame; the tree renders meanwhile.
     viewRoot.deferFirstFrame();
-    // 3.
     const store = await getKeyValueStore();
-    // 4. Counting must not keep the app from starting.
+    // Counting must not keep the app from starting.
     try {
       await BindPhoneUtils.incrementAppOpenCount();
     } catch (error) {
       AppLogger.error(`启动计数失败: ${String(error)}`);
     }
-    // 5.
     await initializeGlobalServices(store);
-    // 6.
     const root = createRoot(viewRoot.element, {
       onUncaughtError: (error) => showStartupError(viewRoot, error, root),
     });
