@@ -60,7 +60,7 @@ function launch() {
 }
 
 const landedOn = (path: string) => waitFor(() => expect(router.state.location.pathname).toBe(path), { timeout: 5000 });
-const requestsTo = (path: string) => ctx.server.requests.filter((r) => r.path === `${API}${path}`);
+const requestsTo = (path: string) => ctx.server.requestsTo(`${API}${path}`);
 const dialog = () => screen.queryByRole('dialog');
 const errorView = () => screen.queryByRole('alert');
 
