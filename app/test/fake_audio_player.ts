@@ -5,7 +5,7 @@ import { BroadcastStream } from '../src/utils/broadcast_stream';
 /**
  * How a fake answers `setUrl`/`setAsset`:
  * ready — loads and becomes ready at once; loaded — loads but stays loading until `becomeReady()`;
- * hold — stays pending until `finishLoading()` or `failLoading()`; fail — rejects with `loadError`.
+ * hold — stays pending until `finishLoading()`; fail — rejects with `loadError`.
  */
 export type FakeLoadBehaviour = 'ready' | 'loaded' | 'hold' | 'fail';
 
@@ -89,14 +89,6 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._pending = undefined;
     this.report({ processingState: 'ready' });
     pending.resolve();
-  }
-
-  failLoading(message = this.loadError): void {
-    const pending = this._pending;
-    if (!pending) return;
-    this._pending = undefined;
-    this.report({ processingState: 'idle' });
-    pending.reject(new Error(message));
   }
 
   becomeReady(): void {

@@ -75,11 +75,6 @@ export class LearningBackend {
     return `${this.server.url}${API_PATH}`;
   }
 
-  /** The material ids handed out so far are m1, m2, … in order. */
-  get materialCount(): number {
-    return this._materials;
-  }
-
   /** The next answers to `METHOD path` (path below the API base), before the normal ones resume. */
   override(method: string, path: string, ...replies: Override[]): void {
     this._overrides.set(`${method} ${API_PATH}${path}`, [...replies]);

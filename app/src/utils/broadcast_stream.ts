@@ -13,10 +13,6 @@ export class BroadcastStream<T> {
   private readonly _listeners = new Set<{ fn: Listener<T> }>();
   private _closed = false;
 
-  get hasListener(): boolean {
-    return this._listeners.size > 0;
-  }
-
   get isClosed(): boolean {
     return this._closed;
   }
