@@ -32,7 +32,7 @@ export type Override = ReplyScript | typeof PASS | { readonly delayedByMs: numbe
 export const PASS = null;
 export const delayed = (ms: number): Override => ({ delayedByMs: ms });
 
-export const DEFAULT_WORDS: readonly BackendWord[] = [
+const DEFAULT_WORDS: readonly BackendWord[] = [
   { id: 'w1', word: 'apple', meaning: 'n. 苹果' },
   { id: 'w2', word: 'bank', meaning: 'n. 银行' },
   { id: 'w3', word: 'cat', meaning: 'n. 猫' },

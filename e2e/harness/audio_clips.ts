@@ -21,7 +21,7 @@ function encodeMp3(samples: Int16Array, kbps: number): Uint8Array {
 }
 
 /** Digital silence of the given length. */
-export function silenceMp3(seconds: number): Uint8Array {
+function silenceMp3(seconds: number): Uint8Array {
   return encodeMp3(new Int16Array(Math.round(seconds * SAMPLE_RATE)), 32);
 }
 

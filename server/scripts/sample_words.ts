@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { WORDS_FILE, type WordEntry } from './build_words.js';
 
 /** Mulberry32: small, fast and the same on every machine. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -27,7 +27,7 @@ function makeEntry(location: Location, handle: AppRouteHandle): StackEntry {
 }
 
 /** The next stack for a navigation: push adds a page, replace swaps the top, pop uncovers. */
-export function nextStack(stack: StackEntry[], location: Location, navigationType: string, handle: AppRouteHandle): StackEntry[] {
+function nextStack(stack: StackEntry[], location: Location, navigationType: string, handle: AppRouteHandle): StackEntry[] {
   const live = stack.filter((e) => e.state === 'active');
   const mark = (entries: StackEntry[], state: EntryState) => {
     const keys = new Set(entries.map((e) => e.key));

@@ -4,12 +4,12 @@ export type PageTransition = 'none' | 'slide' | 'cupertino' | 'fade';
 type Bezier = [number, number, number, number];
 
 /** Fast at first, then easing slowly into place. */
-export const fastLinearToSlowEaseIn: Bezier = [0.18, 1.0, 0.04, 1.0];
+const fastLinearToSlowEaseIn: Bezier = [0.18, 1.0, 0.04, 1.0];
 const linearToEaseOut: Bezier = [0.35, 0.91, 0.33, 0.97];
 const easeInToLinear: Bezier = [0.67, 0.03, 0.65, 0.09];
 
 /** The same curve run backwards, as an easing from 0 to 1 of the leaving progress. */
-export function flipped([x1, y1, x2, y2]: Bezier): Bezier {
+function flipped([x1, y1, x2, y2]: Bezier): Bezier {
   return [1 - x2, 1 - y2, 1 - x1, 1 - y1];
 }
 

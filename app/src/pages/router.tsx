@@ -19,7 +19,7 @@ void import('../constants/app_theme_fonts.css');
 type AppRoute = AppRouteHandle & { path: string };
 
 /** The route table, in its order. The root scope already provides every service a page reads. */
-export const appRoutes: readonly AppRoute[] = [
+const appRoutes: readonly AppRoute[] = [
   { path: '/', transition: 'none', build: () => <SplashPage authService={getAuthService()} userPreferenceService={getPreferenceService()} /> },
   { path: '/starting-point', transition: 'slide', build: () => <StartingPointPage fromLearning={false} /> },
   { path: '/starting-point-picker', transition: 'slide', build: () => <StartingPointPickerPage fromLearning={false} /> },

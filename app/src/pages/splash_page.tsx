@@ -17,8 +17,8 @@ import { useDialogHost, type DialogContext } from './components/dialog_host';
 import { PrivacyPolicyDialog } from './privacy_policy_dialog';
 import styles from './splash_page.module.css';
 
-export const CONSENT_DECLINED_TEXT = '403: 您需要同意隐私政策才能使用应用';
-export const NO_NETWORK_TEXT = '503: 网络连接不可用，请在设置中允许应用使用网络';
+const CONSENT_DECLINED_TEXT = '403: 您需要同意隐私政策才能使用应用';
+const NO_NETWORK_TEXT = '503: 网络连接不可用，请在设置中允许应用使用网络';
 const ERROR_VIEW_DELAY_MS = 5000;
 
 const LAUNCH_IMAGES: Record<Brightness, string> = {
@@ -31,7 +31,7 @@ function log(line: string): void {
 }
 
 /** The error view's text: an ApiError as "code: details", anything else as its text form. */
-export function launchErrorText(error: unknown): string {
+function launchErrorText(error: unknown): string {
   if (error instanceof ApiError) return `${error.code}: ${error.details ?? '未知错误'}`;
   return error instanceof Error ? error.message : String(error);
 }

@@ -185,7 +185,7 @@ export interface HttpInterceptor {
   onError?(error: HttpError): HttpError | Promise<HttpError>;
 }
 
-export const defaultValidateStatus = (status: number): boolean => status >= 200 && status < 300;
+const defaultValidateStatus = (status: number): boolean => status >= 200 && status < 300;
 
 /** TLS failure codes that mean the peer's certificate could not be trusted. */
 const CERTIFICATE_ERROR_CODES = new Set([

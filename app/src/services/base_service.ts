@@ -150,7 +150,7 @@ function logHttpError(e: HttpError): void {
 }
 
 /** Throws on the badly typed error bodies; the callers' contract is that only these escape. */
-export function classifyHttpError<T>(e: HttpError): ApiResponse<T> {
+function classifyHttpError<T>(e: HttpError): ApiResponse<T> {
   logHttpError(e);
   if (e.kind === 'badCertificate') {
     debugLog('  证书验证失败');

@@ -1,7 +1,7 @@
 import type { PcmAudio } from '../../src/speech/wav_reader.js';
 
 /** Fundamental frequencies of the voiced 40 ms frames of a clip, by normalised autocorrelation. */
-export function framePitches({ samples, sampleRate }: PcmAudio): number[] {
+function framePitches({ samples, sampleRate }: PcmAudio): number[] {
   const frame = Math.round(sampleRate * 0.04);
   const minLag = Math.floor(sampleRate / 400);
   const maxLag = Math.ceil(sampleRate / 60);

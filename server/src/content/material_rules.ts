@@ -66,7 +66,7 @@ export function plainEnglish(englishText: string): string {
   return englishText.replace(MARK, '$1');
 }
 
-export function countWords(text: string): number {
+function countWords(text: string): number {
   return text.split(/\s+/).filter((token) => /[A-Za-z0-9]/.test(token)).length;
 }
 

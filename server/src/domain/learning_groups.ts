@@ -3,11 +3,11 @@ import type { Db } from '../store/database.js';
 import { findGroup, findLaterGroupAt, insertGroup, markLookedAhead, nextUnblockedWord, type GroupRow } from '../store/groups.js';
 import { setCurrentGroup, type PreferenceRow } from '../store/preferences.js';
 
-export const NO_CURRENT_GROUP = '没有当前词组，请选择起始点';
-export const NO_MORE_GROUPS = '没有更多词组了，请重新选择起始点';
+const NO_CURRENT_GROUP = '没有当前词组，请选择起始点';
+const NO_MORE_GROUPS = '没有更多词组了，请重新选择起始点';
 
 /** A group is complete once all its materials were heard, or its word was blocked or finished by hand. */
-export function isComplete(group: GroupRow, maxReplayTimes: number): boolean {
+function isComplete(group: GroupRow, maxReplayTimes: number): boolean {
   return group.replay_count > maxReplayTimes || group.finished === 1 || group.blocked === 1;
 }
 

@@ -7,7 +7,7 @@ import { ApiFailure } from './envelope.js';
 const DAY_MS = 86_400_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -29,7 +29,7 @@ export function bearerUser(request: FastifyRequest): UserRow | undefined {
   return findUserByTokenHash(db, hashToken(match[1]), notBefore);
 }
 
-export const UNAUTHORIZED = '未登录或登录已失效，请重新登录';
+const UNAUTHORIZED = '未登录或登录已失效，请重新登录';
 
 /** Route hook: refuses the request with 401 unless it carries a valid bearer token; sets `request.user`. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {

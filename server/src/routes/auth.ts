@@ -13,10 +13,10 @@ import {
 import { findOrCreateDeviceUser, findUserByPhone, type UserRow } from '../store/users.js';
 
 const DAY_MS = 86_400_000;
-export const UNKNOWN_PHONE = '该手机号未注册';
-export const WRONG_CODE = '验证码错误';
-export const TOO_MANY_ATTEMPTS = '验证码尝试次数过多，请重新获取验证码';
-export const CODE_EXPIRED = '验证码已过期 (code expired)，请重新获取';
+const UNKNOWN_PHONE = '该手机号未注册';
+const WRONG_CODE = '验证码错误';
+const TOO_MANY_ATTEMPTS = '验证码尝试次数过多，请重新获取验证码';
+const CODE_EXPIRED = '验证码已过期 (code expired)，请重新获取';
 
 const phone = z.string().regex(PHONE_PATTERN, 'must be a mobile phone number');
 const registerBody = z.object({
@@ -26,7 +26,7 @@ const registerBody = z.object({
 const phoneBody = z.object({ phone });
 const loginBody = z.object({ phone, code: z.string().regex(/^\d{6}$/, 'must be six digits') });
 
-export function userJson(user: UserRow) {
+function userJson(user: UserRow) {
   return {
     _id: String(user.id),
     deviceId: user.device_id,

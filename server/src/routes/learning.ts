@@ -11,8 +11,8 @@ import {
 } from '../store/sessions.js';
 import { countPracticedWords } from '../store/word_history.js';
 
-export const SESSION_COMPLETED = '会话已完成';
-export const SESSION_NOT_FOUND = '未找到会话记录';
+const SESSION_COMPLETED = '会话已完成';
+const SESSION_NOT_FOUND = '未找到会话记录';
 
 const sessionParams = z.object({ sessionId: idText });
 const updateBody = z.object({ duration: z.number().int().min(1).max(86_400) });

@@ -6,8 +6,8 @@ import { emptyBody, parseInput } from '../http/validation.js';
 import { DEFAULT_FEMALE_VOICE, DEFAULT_MALE_VOICE, isCatalogueVoiceId } from '../speech/voice_catalogue.js';
 import { findPreferences, insertPreferencesIfMissing, updatePreferences, type PreferenceRow } from '../store/preferences.js';
 
-export const DIFFICULTY_VALUES = [0.5, 1.0, 1.5, 2.0, 2.5, 3.0] as const;
-export const SPEED_VALUES = [0.75, 1.0, 1.25] as const;
+const DIFFICULTY_VALUES = [0.5, 1.0, 1.5, 2.0, 2.5, 3.0] as const;
+const SPEED_VALUES = [0.75, 1.0, 1.25] as const;
 export const NO_PREFERENCES = '未找到用户偏好设置';
 
 const oneOf = (values: readonly number[], label: string) =>
@@ -23,7 +23,7 @@ const updateSchema = z.object({
 });
 
 /** The preference record; `currentGroupId` is left out until a starting point is chosen. */
-export function preferenceJson(row: PreferenceRow) {
+function preferenceJson(row: PreferenceRow) {
   return {
     currentDifficulty: row.current_difficulty,
     playbackSpeed: row.playback_speed,

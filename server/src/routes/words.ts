@@ -9,7 +9,7 @@ import { findPreferences, setLearningStart } from '../store/preferences.js';
 import { NO_PREFERENCES } from './preferences.js';
 
 /** Words per starting-point option. */
-export const STARTING_POINT_RANGE = 500;
+const STARTING_POINT_RANGE = 500;
 const SAMPLE_WORDS = 5;
 
 export const wordRoutes: FastifyPluginAsync = async (app) => {

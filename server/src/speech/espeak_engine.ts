@@ -13,7 +13,7 @@ import type { PcmAudio } from './wav_reader.js';
  * British regional accents for AU/NZ/SG/HK, Scottish for Irish, Caribbean for Indian English's
  * syllable timing, New York for the American-influenced Philippine English.
  */
-export const ESPEAK_VOICES: Readonly<Record<string, { voice: string; variant: string }>> = {
+const ESPEAK_VOICES: Readonly<Record<string, { voice: string; variant: string }>> = {
   'en-US-BrianNeural': { voice: 'en-us', variant: 'm3' },
   'en-US-EmmaNeural': { voice: 'en-us', variant: 'f3' },
   'en-US-AndrewNeural': { voice: 'en-us', variant: 'm7' },

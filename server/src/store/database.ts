@@ -6,9 +6,9 @@ import { SERVER_PACKAGE_DIR } from '../settings.js';
 export type Db = Database.Database;
 
 /** Migrations are plain SQL files named NNN_name.sql, applied once each in number order. */
-export const MIGRATIONS_DIR = join(SERVER_PACKAGE_DIR, 'src/store/migrations');
+const MIGRATIONS_DIR = join(SERVER_PACKAGE_DIR, 'src/store/migrations');
 
-export const DATABASE_FILE = 'quillet.sqlite';
+const DATABASE_FILE = 'quillet.sqlite';
 
 interface Migration {
   version: number;

@@ -13,7 +13,7 @@ import { errorText, PlaybackStatus } from './playback_models';
 
 export type { MediaItem, MediaPlaybackState } from '../../platform/media_session';
 
-export const ARTWORK_ASSET = 'assets/images/app_logo.png';
+const ARTWORK_ASSET = 'assets/images/app_logo.png';
 
 /** A word of the learning flow's current group, as the notification shows it. */
 export interface MediaWordEntry {
