@@ -51,6 +51,7 @@ export default defineConfig({
       '/api': backend,
       '/terms': backend,
       '/privacy-policy': backend,
+      '/legal.css': backend,
     },
   },
   build: {

@@ -88,6 +88,7 @@ export function buildApp(settings: Settings, dependencies: AppDependencies = {})
   for (const page of ['terms', 'privacy-policy']) {
     app.get(`/${page}`, (_request, reply) => reply.sendFile(`${page}.html`, settings.webDir));
   }
+  app.get('/legal.css', (_request, reply) => reply.sendFile('legal.css', settings.webDir));
   app.register(fastifyStatic, { root: appAvailable ? settings.appDir : settings.webDir, serve: appAvailable });
   return app;
 }

@@ -52,10 +52,14 @@ describe('the served app and pages', () => {
     },
   );
 
-  it.each(['/terms', '/privacy-policy'])('serves the page %s', async (path) => {
+  it.each([
+    ['/terms', 'text/html'],
+    ['/privacy-policy', 'text/html'],
+    ['/legal.css', 'text/css'],
+  ])('serves %s as %s', async (path, type) => {
     const answer = await server.request('GET', path);
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toContain('text/html');
+    expect(answer.headers.get('content-type')).toContain(type);
   });
 });
 
