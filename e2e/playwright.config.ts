@@ -3,6 +3,7 @@ import { chromiumPath } from './support/chromium';
 
 export default defineConfig({
   testDir: './browser',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
