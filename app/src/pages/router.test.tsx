@@ -77,3 +77,25 @@ describe('first frame', () => {
     expect(firstFrameReady).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('cold start', () => {
+  // Any spelling the router would open as an inner page starts at the splash instead, in place.
+  it.each([
+    ['/about', '/'],
+    ['/ABOUT', '/'],
+    ['/main-tab/', '/'],
+    ['/Learning/', '/'],
+    ['/main-tab?tab=1', '/'],
+    ['/starting-point-picker/from-learning/', '/'],
+    ['/', '/'],
+    ['/starting-point/', '/starting-point/'],
+    ['/Starting-Point?x=1', '/Starting-Point'],
+    ['/no-such-page', '/no-such-page'],
+  ])('%s opens at %s', async (path, expected) => {
+    const coldRouter = _buildRouter({ initialEntries: [path], coldStartAtSplash: true });
+    await waitFor(() => expect(coldRouter.state.initialized).toBe(true));
+    expect(coldRouter.state.location.pathname).toBe(expected);
+    if (expected !== path.split('?')[0]) expect(coldRouter.state.historyAction).toBe('REPLACE');
+    coldRouter.dispose();
+  });
+});
