@@ -15,10 +15,8 @@ import { MaterialCountSelectorPage } from './material_count_selector_page';
 // The font registrations are large; loading them apart keeps them off the critical path.
 void import('../constants/app_theme_fonts.css');
 
-type AppRoute = AppRouteHandle & { path: string };
-
 /** The route table, in its order. The root scope already provides every service a page reads. */
-const appRoutes: readonly AppRoute[] = [
+const appRoutes: readonly AppRouteHandle[] = [
   { path: '/', transition: 'none', build: () => <SplashPage /> },
   { path: '/starting-point', transition: 'slide', build: () => <StartingPointPage fromLearning={false} /> },
   { path: '/starting-point-picker', transition: 'slide', build: () => <StartingPointPickerPage fromLearning={false} /> },
@@ -62,7 +60,7 @@ function routeObjects(coldStartAtSplash: boolean): RouteObject[] {
         : undefined,
       shouldRevalidate: () => false,
       HydrateFallback: () => null,
-      children: appRoutes.map(({ path, ...handle }) => ({ path, handle, element: null })),
+      children: appRoutes.map((handle) => ({ path: handle.path, handle, element: null })),
     },
   ];
 }
