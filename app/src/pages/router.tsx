@@ -1,5 +1,6 @@
 import { createBrowserRouter, createMemoryRouter, matchRoutes, replace, type RouteObject } from 'react-router';
 import '../constants/app_theme.css';
+import { AppLogger } from '../utils/app_logger';
 import { PageStack, type AppRouteHandle } from './page_stack';
 import { RouterErrorPage } from './router_error_page';
 import { SplashPage } from './splash_page';
@@ -13,7 +14,7 @@ import { DifficultySelectorPage } from './difficulty_selector_page';
 import { MaterialCountSelectorPage } from './material_count_selector_page';
 
 // The font registrations are large; loading them apart keeps them off the critical path.
-void import('../constants/app_theme_fonts.css');
+import('../constants/app_theme_fonts.css').catch((error: unknown) => AppLogger.error(`字体加载失败: ${String(error)}`));
 
 /** The route table, in its order. The root scope already provides every service a page reads. */
 const appRoutes: readonly AppRouteHandle[] = [
