@@ -5,6 +5,7 @@ import { _buildRouter } from './pages/router';
 import { HttpClient } from './platform/http_client';
 import { getKeyValueStore, type KeyValueStore } from './platform/key_value_store';
 import { initMediaSession } from './platform/media_session';
+import { getUnhandledRejections } from './platform/unhandled_rejections';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
 import { SignInSession } from './providers/sign_in';
@@ -142,6 +143,8 @@ function showStartupError(viewRoot: ViewRoot, error: unknown, root: Root = creat
 
 /** The entry point: each step completes before the next begins. */
 export async function main(): Promise<void> {
+  // A rejection nobody awaited is a fault to find in the log, not something to show the learner.
+  getUnhandledRejections().listen((reason) => AppLogger.error(`未处理的异步错误: ${String(reason)}`));
   // The view system's binding to the page.
   const viewRoot = getViewRoot();
   try {
