@@ -23,6 +23,8 @@ export const AppConfig = {
   filingNumber: setting('VITE_FILING_NUMBER', '京ICP备2026000000号-1A'),
   filingLookupUrl: setting('VITE_FILING_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
   version: '2.2.0',
+  /** The two all-capital lines of the motivation overlay. */
+  motto: [setting('VITE_MOTTO_LINE_1', 'LISTEN EVERY DAY'), setting('VITE_MOTTO_LINE_2', 'HEAR IT CLEARLY')] as const,
 };
 
 export function webPageUrl(path: string): string {

@@ -81,7 +81,8 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   private _wordList: readonly WordProgress[] = [];
   private _currentMaterial: LearningMaterial | undefined;
   private _isLoading = false;
-  private _error: string | undefined;
+  private _errorText: string | undefined;
+  private _errorSequence = 0;
   private _initialized = false;
 
   private readonly _connectivity: Connectivity = getConnectivity();
@@ -145,6 +146,20 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** Advanced by every publication of a non-empty error, also of a text equal to the last. */
+  get errorSequence(): number {
+    return this._errorSequence;
+  }
+
+  private get _error(): string | undefined {
+    return this._errorText;
+  }
+
+  private set _error(text: string | undefined) {
+    this._errorText = text;
+    if (text) this._errorSequence += 1;
   }
 
   get error(): string | undefined {
