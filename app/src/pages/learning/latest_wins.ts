@@ -9,12 +9,17 @@ export class LatestWins<T> {
 
   constructor(private readonly _apply: (value: T) => Promise<void>) {}
 
+  private _current: T | undefined;
+
   /** The value that will be in place once the queue has run: the latest asked for. */
   get latest(): T | undefined {
     return this._pending?.value ?? this._current;
   }
 
-  private _current: T | undefined;
+  /** A newer value waits to run. */
+  get hasPending(): boolean {
+    return this._pending !== undefined;
+  }
 
   get isBusy(): boolean {
     return this._running;

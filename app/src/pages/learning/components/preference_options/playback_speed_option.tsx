@@ -6,6 +6,7 @@ import { Toast } from '../../../../utils/toast';
 import { LatestWins } from '../../latest_wins';
 import { useController } from '../../use_controller';
 import { HeaderCell } from '../header_cell';
+import { restorePreference } from './save_helpers';
 
 /** The speed after `speed`, wrapping from fast to slow; an unknown speed counts as before slow. */
 export function _nextPlaybackSpeed(speed: PlaybackSpeed): PlaybackSpeed {
@@ -26,7 +27,14 @@ export function speedChangesOf(controller: BackgroundPlaybackProvider): LatestWi
   if (!queue) {
     queue = new LatestWins(async (speed) => {
       const preference = controller.userPreference;
-      if (preference) await controller.syncUserPreference(preference.copyWith({ playbackSpeed: speed, updatedAt: new Date() }));
+      if (!preference) return;
+      const next = preference.copyWith({ playbackSpeed: speed, updatedAt: new Date() });
+      try {
+        await controller.syncUserPreference(next);
+      } catch {
+        // Told through the controller's error; a newer tap waiting decides the speed instead.
+        if (!queue!.hasPending) await restorePreference(controller, next, preference);
+      }
     });
     speedChanges.set(controller, queue);
   }
