@@ -7,6 +7,7 @@ import { getKeyValueStore, type KeyValueStore } from './platform/key_value_store
 import { initMediaSession } from './platform/media_session';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
+import { DifficultySelectionProvider } from './providers/difficulty_selection_provider';
 import { AudioService } from './services/audio_service';
 import { AuthService } from './services/auth_service';
 import { createSharedHttpClient } from './services/base_service';
@@ -65,6 +66,7 @@ const _backgroundPlaybackController = new SingleAssignment<BackgroundPlaybackCon
 const _repeatModeManager = new SingleAssignment<RepeatModeManager>('_repeatModeManager');
 const _backgroundAudioService = new SingleAssignment<BackgroundAudioService>('_backgroundAudioService');
 const _backgroundPlaybackProvider = new SingleAssignment<BackgroundPlaybackProvider>('_backgroundPlaybackProvider');
+const _difficultySelectionProvider = new SingleAssignment<DifficultySelectionProvider>('_difficultySelectionProvider');
 
 export const getAuthService = (): AuthService => _authService.value;
 export const getPreferenceService = (): UserPreferenceService => _preferenceService.value;
@@ -100,6 +102,12 @@ export async function initializeGlobalServices(store: KeyValueStore): Promise<vo
     _audioQueueManager.value,
     _repeatModeManager.value,
   );
+  _difficultySelectionProvider.value = new DifficultySelectionProvider(
+    _audioService.value,
+    _learningMaterialService.value,
+    _preferenceService.value,
+    _wordLibraryService.value,
+  );
   // The notification's next button and titles reach the learning flow through this link.
   _backgroundAudioService.value.setPlaybackProvider(_backgroundPlaybackProvider.value);
   // The media session, with the handler. Without it the app still works in the foreground.
@@ -122,6 +130,7 @@ function appScopeEntries(): ScopeEntry[] {
     provide(AudioQueueManager, _audioQueueManager.value),
     provide(PlaybackStateStorage, _playbackStateStorage.value),
     provide(BackgroundPlaybackProvider, _backgroundPlaybackProvider.value),
+    provide(DifficultySelectionProvider, _difficultySelectionProvider.value),
   ];
 }
 

@@ -10,8 +10,8 @@ import { LearningPage } from './learning/learning_page';
 import { DataTrackingPage } from './data_tracking/data_tracking_page';
 import { StartingPointPage } from './starting_point/starting_point_page';
 import { StartingPointPickerPage } from './starting_point/starting_point_picker_page';
-import { DifficultySelectorPage } from './difficulty_selector_page';
-import { MaterialCountSelectorPage } from './material_count_selector_page';
+import { DifficultySelectorPage } from './onboarding/difficulty_selector_page';
+import { MaterialCountSelectorPage } from './onboarding/material_count_selector_page';
 
 // The font registrations are large; loading them apart keeps them off the critical path.
 void import('../constants/app_theme_fonts.css');
