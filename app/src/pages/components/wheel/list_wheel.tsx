@@ -48,7 +48,8 @@ export function rowPlacement(
   },
 ): { visible: boolean; y: number; z: number; angle: number; scale: number; opacity: number } {
   const radius = (diameterRatio * viewportHeight) / 2;
-  const angle = (rowOffset * squeeze) / radius;
+  // Squeeze above 1 packs rows closer on the cylinder, below 1 spreads them out.
+  const angle = rowOffset / (squeeze * radius);
   const nearCentre = Math.max(0, 1 - Math.abs(rowOffset) / itemExtent);
   return {
     visible: Math.abs(angle) < Math.PI / 2,
