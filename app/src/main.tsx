@@ -8,6 +8,7 @@ import { initMediaSession } from './platform/media_session';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
 import { DifficultySelectionProvider } from './providers/difficulty_selection_provider';
+import { SignInSession } from './providers/sign_in';
 import { AudioService } from './services/audio_service';
 import { AuthService } from './services/auth_service';
 import { createSharedHttpClient } from './services/base_service';
@@ -16,6 +17,7 @@ import { BackgroundAudioService } from './services/background_playback/backgroun
 import { BackgroundPlaybackController } from './services/background_playback/background_playback_controller';
 import { PlaybackStateStorage } from './services/background_playback/playback_state_storage';
 import { RepeatMode, RepeatModeManager } from './services/background_playback/repeat_mode_manager';
+import { LearningDataServiceFactory } from './services/learning_data_service_factory';
 import { LearningMaterialService } from './services/learning_material_service';
 import { LearningProgressService } from './services/learning_progress_service';
 import { StartingPointService } from './services/starting_point_service';
@@ -68,8 +70,6 @@ const _backgroundAudioService = new SingleAssignment<BackgroundAudioService>('_b
 const _backgroundPlaybackProvider = new SingleAssignment<BackgroundPlaybackProvider>('_backgroundPlaybackProvider');
 const _difficultySelectionProvider = new SingleAssignment<DifficultySelectionProvider>('_difficultySelectionProvider');
 
-export const getAuthService = (): AuthService => _authService.value;
-export const getPreferenceService = (): UserPreferenceService => _preferenceService.value;
 export const getBackgroundPlaybackProvider = (): BackgroundPlaybackProvider => _backgroundPlaybackProvider.value;
 
 /** Builds the process-wide services, in dependency order. */
@@ -118,7 +118,10 @@ export async function initializeGlobalServices(store: KeyValueStore): Promise<vo
   }
 }
 
-/** The services the screens reach through the app scope, in scope order. */
+/**
+ * The services the screens reach through the app scope, in scope order. Pages never import this
+ * module: everything they need is here.
+ */
 function appScopeEntries(): ScopeEntry[] {
   return [
     provide(AuthService, _authService.value),
@@ -131,6 +134,12 @@ function appScopeEntries(): ScopeEntry[] {
     provide(PlaybackStateStorage, _playbackStateStorage.value),
     provide(BackgroundPlaybackProvider, _backgroundPlaybackProvider.value),
     provide(DifficultySelectionProvider, _difficultySelectionProvider.value),
+    provide(UserPreferenceService, _preferenceService.value),
+    provide(StartingPointService, _startingPointService.value),
+    provide(LearningProgressService, _learningProgressService.value),
+    provide(RepeatModeManager, _repeatModeManager.value),
+    provide(SignInSession, new SignInSession(setAllServicesToken)),
+    provide(LearningDataServiceFactory, new LearningDataServiceFactory()),
   ];
 }
 

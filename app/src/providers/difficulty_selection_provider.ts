@@ -1,5 +1,5 @@
 import type { DifficultyLevel } from '../constants/difficulty_level';
-import { createAudioPlayer, type AudioPlayer, type PlayerState } from '../platform/audio_player';
+import { createAudioPlayer, type AudioPlayer, type PlayerEvent, type PlayerState } from '../platform/audio_player';
 import type { AudioService } from '../services/audio_service';
 import type { LearningMaterialService } from '../services/learning_material_service';
 import type { UserPreferenceService } from '../services/user_preference_service';
@@ -30,10 +30,8 @@ interface DemoRun {
   readonly id: string;
   readonly level: DifficultyLevel;
   readonly player: AudioPlayer;
-  subscription?: StreamSubscription;
+  subscriptions: StreamSubscription[];
   timer?: ReturnType<typeof setTimeout>;
-  /** The player reported it was ready, so a later drop to idle is a failure, not our stop. */
-  wasReady: boolean;
   released: boolean;
 }
 
@@ -121,7 +119,7 @@ export class DifficultySelectionProvider extends ChangeNotifier {
       throw error;
     }
 
-    const run: DemoRun = { id, level, player: createAudioPlayer(), wasReady: false, released: false };
+    const run: DemoRun = { id, level, player: createAudioPlayer(), subscriptions: [], released: false };
     this._run = run;
     const overtaken = () => isStale() || run.released;
     try {
@@ -129,7 +127,10 @@ export class DifficultySelectionProvider extends ChangeNotifier {
       await run.player.setUrl(url);
       if (overtaken()) return this._abandonRun(run, `请求已过期或播放器已被释放，中断处理: ${id}`);
       run.timer = setTimeout(() => this._onTimeLimit(run), DEMO_TIME_LIMIT_MS);
-      run.subscription = run.player.playerStateStream.listen((state) => this._onPlayerState(run, state, onPlaybackStarted));
+      run.subscriptions.push(
+        run.player.playerStateStream.listen((state) => this._onPlayerState(run, state, onPlaybackStarted)),
+        run.player.eventStream.listen((event) => this._onPlayerEvent(run, event)),
+      );
       if (overtaken()) return this._abandonRun(run, `请求已过期或播放器已被释放，放弃播放: ${id}`);
       log(`开始播放音频: ${id}`);
       await run.player.play();
@@ -293,22 +294,27 @@ export class DifficultySelectionProvider extends ChangeNotifier {
       return;
     }
     log(`播放器状态变化: ${state.processingState}, playing=${state.playing}, 请求ID: ${run.id}`);
-    if (state.processingState === 'completed') {
+    if (state.playing && state.processingState !== 'completed') {
+      log(`播放器状态变为播放中，调用播放开始回调: ${run.id}`);
+      onPlaybackStarted();
+    }
+  }
+
+  /** The player's own word that the clip ended or failed; the card follows at once. */
+  private _onPlayerEvent(run: DemoRun, event: PlayerEvent): void {
+    if (!this._isCurrent(run)) {
+      log(`收到播放器错误，但请求已过期: ${run.id}`);
+      return;
+    }
+    if (event.type === 'completed') {
       log(`示例材料播放完成，释放资源: ${run.id}`);
       clearTimeout(run.timer);
       setTimeout(() => void this._endRun(run), 0);
-    } else if (state.processingState === 'idle' && run.wasReady) {
-      // The player dropped its source on its own: the clip failed mid-way.
-      log(`播放器状态监听错误: 播放中断, 请求ID: ${run.id}`);
-      this._audioUrlCache.delete(run.level);
-      void this._endRun(run);
-    } else {
-      if (state.processingState === 'ready' || state.processingState === 'buffering') run.wasReady = true;
-      if (state.playing) {
-        log(`播放器状态变为播放中，调用播放开始回调: ${run.id}`);
-        onPlaybackStarted();
-      }
+      return;
     }
+    log(`播放器状态监听错误: ${event.text}, 请求ID: ${run.id}`);
+    this._audioUrlCache.delete(run.level);
+    void this._endRun(run);
   }
 
   private _onTimeLimit(run: DemoRun): void {
@@ -332,7 +338,7 @@ export class DifficultySelectionProvider extends ChangeNotifier {
     if (!run || run.released) return;
     run.released = true;
     if (this._run === run) this._run = undefined;
-    run.subscription?.cancel();
+    for (const subscription of run.subscriptions.splice(0)) subscription.cancel();
     clearTimeout(run.timer);
     try {
       await run.player.stop();
