@@ -8,6 +8,7 @@ import { initMediaSession } from './platform/media_session';
 import { getUnhandledRejections } from './platform/unhandled_rejections';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
+import { DifficultySelectionProvider } from './providers/difficulty_selection_provider';
 import { SignInSession } from './providers/sign_in';
 import { buildLearningFlow } from './providers/learning_flow_factory';
 import { AudioService } from './services/audio_service';
@@ -69,6 +70,7 @@ const _backgroundPlaybackController = new SingleAssignment<BackgroundPlaybackCon
 const _repeatModeManager = new SingleAssignment<RepeatModeManager>('_repeatModeManager');
 const _backgroundAudioService = new SingleAssignment<BackgroundAudioService>('_backgroundAudioService');
 const _backgroundPlaybackProvider = new SingleAssignment<BackgroundPlaybackProvider>('_backgroundPlaybackProvider');
+const _difficultySelectionProvider = new SingleAssignment<DifficultySelectionProvider>('_difficultySelectionProvider');
 
 export const getBackgroundPlaybackProvider = (): BackgroundPlaybackProvider => _backgroundPlaybackProvider.value;
 
@@ -98,6 +100,12 @@ export async function initializeGlobalServices(store: KeyValueStore): Promise<vo
   _repeatModeManager.value = flow.repeatModeManager;
   _backgroundAudioService.value = flow.backgroundAudioService;
   _backgroundPlaybackProvider.value = flow.backgroundPlaybackProvider;
+  _difficultySelectionProvider.value = new DifficultySelectionProvider(
+    _audioService.value,
+    _learningMaterialService.value,
+    _preferenceService.value,
+    _wordLibraryService.value,
+  );
   // The media session, with the handler. Without it the app still works in the foreground.
   try {
     await initMediaSession(_backgroundAudioService.value);
@@ -121,6 +129,7 @@ function appScopeEntries(): ScopeEntry[] {
     provide(AudioQueueManager, _audioQueueManager.value),
     provide(PlaybackStateStorage, _playbackStateStorage.value),
     provide(BackgroundPlaybackProvider, _backgroundPlaybackProvider.value),
+    provide(DifficultySelectionProvider, _difficultySelectionProvider.value),
     provide(UserPreferenceService, _preferenceService.value),
     provide(StartingPointService, _startingPointService.value),
     provide(LearningProgressService, _learningProgressService.value),

@@ -22,8 +22,8 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 const AboutAppPage = lazyPage(async () => (await import('./about_app_page')).AboutAppPage);
 const StartingPointPage = lazyPage(async () => (await import('./starting_point/starting_point_page')).StartingPointPage);
 const StartingPointPickerPage = lazyPage(async () => (await import('./starting_point/starting_point_picker_page')).StartingPointPickerPage);
-const DifficultySelectorPage = lazyPage(async () => (await import('./difficulty_selector_page')).DifficultySelectorPage);
-const MaterialCountSelectorPage = lazyPage(async () => (await import('./material_count_selector_page')).MaterialCountSelectorPage);
+const DifficultySelectorPage = lazyPage(async () => (await import('./onboarding/difficulty_selector_page')).DifficultySelectorPage);
+const MaterialCountSelectorPage = lazyPage(async () => (await import('./onboarding/material_count_selector_page')).MaterialCountSelectorPage);
 
 // The font registrations are large; loading them apart keeps them off the critical path.
 import('../constants/app_theme_fonts.css').catch((error: unknown) => AppLogger.error(`字体加载失败: ${String(error)}`));
