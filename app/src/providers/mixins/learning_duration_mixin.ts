@@ -53,6 +53,8 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
     readonly longestStreakDays = new ValueNotifier(0);
     readonly practicedWordsCount = new ValueNotifier(0);
     readonly listenedMaterialsCount = new ValueNotifier(0);
+    /** Set once the backend's statistics have been read; until then the counts are not real. */
+    readonly learningStatsLoaded = new ValueNotifier(false);
 
     /** Seconds counted since the last successful report. */
     private _sessionSeconds = 0;
@@ -135,6 +137,8 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
     async syncLearningDuration(): Promise<void> {
       if (!this._isLearningDurationInitialized) {
         debugLog('[LearningDuration] 学习时长功能未初始化，跳过同步');
+        // Nothing to report, but the statistics page still needs the backend's numbers.
+        await this._fetchLearningStats();
         return;
       }
       debugLog('[LearningDuration] 开始同步学习时长');
@@ -178,6 +182,7 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
         this.longestStreakDays,
         this.practicedWordsCount,
         this.listenedMaterialsCount,
+        this.learningStatsLoaded,
       ]) {
         notifier.dispose();
       }
@@ -480,6 +485,7 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
         this.longestStreakDays.value = counts.longestStreak;
         this.practicedWordsCount.value = counts.practiced;
         this.listenedMaterialsCount.value = counts.listened;
+        this.learningStatsLoaded.value = true;
         if (streakChanged) {
           debugLog(
             `[LearningDuration][云端] 更新学习统计: 当前连续=${counts.currentStreak}天, 最长连续=${counts.longestStreak}天`,
