@@ -35,8 +35,9 @@ export function DataTrackingPage() {
   const total = useSelect(controller.totalLearningDuration, (n) => n.value);
   const practiced = useSelect(controller.practicedWordsCount, (n) => n.value);
   const listened = useSelect(controller.listenedMaterialsCount, (n) => n.value);
-  // Without tracking (a failed start-up) the numbers are zeros until the backend's arrive.
-  const real = statsLoaded || controller.isLearningDurationInitialized;
+  // Until the backend's numbers have arrived (after a failed start-up, or for an account just
+  // signed in to) the counts on the controller are not this learner's.
+  const real = statsLoaded;
 
   const progress = useMotionValue(0);
   const background = useRef<BackgroundAnimation | undefined>(undefined);

@@ -162,6 +162,42 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
       }
     }
 
+    /**
+     * Signs in to another account without a second landing in the wrong one. The seconds not
+     * yet reported go to the current account's session with its own token first; when that is
+     * not possible the sign-in is not attempted ('unreported'). `signIn` stores the new token
+     * and answers whether it succeeded; then the session, today's time and the statistics
+     * start afresh for the new account. Seconds counted while `signIn` runs stay with the old
+     * account when it fails and go to the new one when it succeeds.
+     */
+    async switchLearningAccount(signIn: () => Promise<boolean>): Promise<'switched' | 'failed' | 'unreported'> {
+      return this._sessionLock.runExclusive(async () => {
+        // Counts stored by an earlier run belong to the current account too.
+        if (!this._isLearningDurationInitialized) await this._loadLearningDuration();
+        if (this._sessionSeconds > 0 && !this._sessionId) await this._createNewLearningSession({ keepSeconds: true });
+        if (this._sessionSeconds > 0) await this._report(true);
+        if (this._sessionSeconds > 0) {
+          debugLog(`[LearningDuration] 切换账号前未能同步学习时长: ${this._sessionSeconds}秒`);
+          return 'unreported';
+        }
+        if (!(await signIn())) return 'failed';
+        debugLog('[LearningDuration] 已切换账号，学习会话重新开始');
+        this._sessionId = undefined;
+        const store = await getKeyValueStore();
+        await store.remove(LearningDurationKeys.sessionId);
+        this._setTodaySeconds(0);
+        this.learningStatsLoaded.value = false;
+        await this._saveLearningDuration();
+        if (this._isLearningDurationInitialized && (await this._createNewLearningSession({ keepSeconds: true }))) {
+          await store.setString(LearningDurationKeys.sessionDate, TimeUtils.getUtcDateString());
+        }
+        return 'switched';
+      }).then(async (outcome) => {
+        if (outcome === 'switched') await this._fetchLearningStats();
+        return outcome;
+      });
+    }
+
     disposeLearningDuration(): void {
       this._cancelStopTimer();
       this._cancelLearningTimer();

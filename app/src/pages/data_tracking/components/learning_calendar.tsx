@@ -4,6 +4,7 @@ import { useBrightness, useNotifier, useSelect, useService } from '../../../app_
 import { AppTheme } from '../../../constants/app_theme';
 import { assetUrl } from '../../../platform/assets';
 import { BackgroundPlaybackProvider } from '../../../providers/background_playback_provider';
+import { LearningDataServiceFactory } from '../../../services/learning_data_service_factory';
 import {
   _getIntensityColor,
   calendarLayout,
@@ -97,7 +98,9 @@ export function LearningCalendar() {
   const brightness = useBrightness();
   const controller = useService(BackgroundPlaybackProvider);
   const streak = useSelect(controller.currentStreakDays, (n) => n.value);
-  const [state] = useState(() => new LearningCalendarState());
+  const services = useService(LearningDataServiceFactory);
+  // Its own service and client, used by this calendar alone.
+  const [state] = useState(() => new LearningCalendarState(services.create()));
   useNotifier(state);
   useEffect(() => {
     void state._fetchMonthData();

@@ -1,4 +1,4 @@
-import { LearningDataService } from '../../../services/learning_data_service';
+import type { LearningDataService } from '../../../services/learning_data_service';
 import { debugLog } from '../../../utils/app_logger';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { DeviceUtils } from '../../../utils/device_utils';
@@ -30,7 +30,7 @@ export class LearningCalendarState extends ChangeNotifier {
   private _shouldAnimateCheckmark = true;
 
   constructor(
-    private readonly _dataService: LearningDataService = new LearningDataService(),
+    private readonly _dataService: LearningDataService,
     now: Date = new Date(),
   ) {
     super();
