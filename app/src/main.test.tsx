@@ -65,7 +65,7 @@ describe('main', () => {
     store.probe = () => {
       let services = 'built';
       try {
-        startup.getAuthService();
+        startup.getBackgroundPlaybackProvider();
       } catch {
         services = 'not built';
       }

@@ -7,6 +7,7 @@ import { getKeyValueStore, type KeyValueStore } from './platform/key_value_store
 import { initMediaSession } from './platform/media_session';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
+import { SignInSession } from './providers/sign_in';
 import { AudioService } from './services/audio_service';
 import { AuthService } from './services/auth_service';
 import { createSharedHttpClient } from './services/base_service';
@@ -15,6 +16,7 @@ import { BackgroundAudioService } from './services/background_playback/backgroun
 import { BackgroundPlaybackController } from './services/background_playback/background_playback_controller';
 import { PlaybackStateStorage } from './services/background_playback/playback_state_storage';
 import { RepeatMode, RepeatModeManager } from './services/background_playback/repeat_mode_manager';
+import { LearningDataServiceFactory } from './services/learning_data_service_factory';
 import { LearningMaterialService } from './services/learning_material_service';
 import { LearningProgressService } from './services/learning_progress_service';
 import { StartingPointService } from './services/starting_point_service';
@@ -66,8 +68,6 @@ const _repeatModeManager = new SingleAssignment<RepeatModeManager>('_repeatModeM
 const _backgroundAudioService = new SingleAssignment<BackgroundAudioService>('_backgroundAudioService');
 const _backgroundPlaybackProvider = new SingleAssignment<BackgroundPlaybackProvider>('_backgroundPlaybackProvider');
 
-export const getAuthService = (): AuthService => _authService.value;
-export const getPreferenceService = (): UserPreferenceService => _preferenceService.value;
 export const getBackgroundPlaybackProvider = (): BackgroundPlaybackProvider => _backgroundPlaybackProvider.value;
 
 /** Builds the process-wide services, in dependency order. */
@@ -110,7 +110,10 @@ export async function initializeGlobalServices(store: KeyValueStore): Promise<vo
   }
 }
 
-/** The services the screens reach through the app scope, in scope order. */
+/**
+ * The services the screens reach through the app scope, in scope order. Pages never import this
+ * module: everything they need is here.
+ */
 function appScopeEntries(): ScopeEntry[] {
   return [
     provide(AuthService, _authService.value),
@@ -122,6 +125,12 @@ function appScopeEntries(): ScopeEntry[] {
     provide(AudioQueueManager, _audioQueueManager.value),
     provide(PlaybackStateStorage, _playbackStateStorage.value),
     provide(BackgroundPlaybackProvider, _backgroundPlaybackProvider.value),
+    provide(UserPreferenceService, _preferenceService.value),
+    provide(StartingPointService, _startingPointService.value),
+    provide(LearningProgressService, _learningProgressService.value),
+    provide(RepeatModeManager, _repeatModeManager.value),
+    provide(SignInSession, new SignInSession(setAllServicesToken)),
+    provide(LearningDataServiceFactory, new LearningDataServiceFactory()),
   ];
 }
 

@@ -61,19 +61,25 @@ const harness: PlaybackHarness = {
   async playClip(url) {
     const player = new HtmlAudioPlayer();
     const states: string[] = [];
+    const events: string[] = [];
+    player.processingStateStream.listen((state) => states.push(state));
     const ended = new Promise<void>((resolve) => {
-      player.processingStateStream.listen((state) => {
-        states.push(state);
-        if (state === 'completed') resolve();
+      player.eventStream.listen((event) => {
+        events.push(event.type === 'error' ? `error: ${event.text}` : event.type);
+        if (event.type === 'completed') resolve();
       });
     });
+    // Stream delivery is asynchronous: let the last events arrive before reading them.
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
     try {
       await player.setUrl(url);
       await player.play();
       await ended;
-      return { states: [...states] };
+      await settled();
+      return { states: [...states], events: [...events] };
     } catch (error) {
-      return { states: [...states], error: error instanceof Error ? error.message : String(error) };
+      await settled();
+      return { states: [...states], events: [...events], error: error instanceof Error ? error.message : String(error) };
     } finally {
       await player.dispose();
     }

@@ -1,6 +1,5 @@
 import { createBrowserRouter, createMemoryRouter, redirect, type RouteObject } from 'react-router';
 import '../constants/app_theme.css';
-import { getAuthService, getPreferenceService } from '../main';
 import { PageStack, type AppRouteHandle } from './page_stack';
 import { RouterErrorPage } from './router_error_page';
 import { SplashPage } from './splash_page';
@@ -20,7 +19,7 @@ type AppRoute = AppRouteHandle & { path: string };
 
 /** The route table, in its order. The root scope already provides every service a page reads. */
 const appRoutes: readonly AppRoute[] = [
-  { path: '/', transition: 'none', build: () => <SplashPage authService={getAuthService()} userPreferenceService={getPreferenceService()} /> },
+  { path: '/', transition: 'none', build: () => <SplashPage /> },
   { path: '/starting-point', transition: 'slide', build: () => <StartingPointPage fromLearning={false} /> },
   { path: '/starting-point-picker', transition: 'slide', build: () => <StartingPointPickerPage fromLearning={false} /> },
   { path: '/starting-point-picker/from-learning', transition: 'cupertino', title: '选择起始点', build: () => <StartingPointPickerPage fromLearning /> },

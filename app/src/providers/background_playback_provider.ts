@@ -82,6 +82,9 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   private _currentMaterial: LearningMaterial | undefined;
   private _isLoading = false;
   private _error: string | undefined;
+  private _errorSequence = 0;
+  /** The error a failed preference save set, until a later save succeeds. */
+  private _preferenceSaveError: string | undefined;
   private _initialized = false;
 
   private readonly _connectivity: Connectivity = getConnectivity();
@@ -151,6 +154,11 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
     return this._error;
   }
 
+  /** Grows by one with every non-empty error set, so a screen can tell a repeat from a re-read. */
+  get errorSequence(): number {
+    return this._errorSequence;
+  }
+
   get isInitialized(): boolean {
     return this._initialized && this.isLearningDurationInitialized;
   }
@@ -210,8 +218,14 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
     return `${message}#${Date.now() % 10000}`;
   }
 
-  setError(message: string): void {
+  /** The one place `error` changes; the caller notifies. */
+  private _setError(message: string | undefined): void {
     this._error = message;
+    if (message) this._errorSequence++;
+  }
+
+  setError(message: string): void {
+    this._setError(message);
     this.notifyListeners();
   }
 
@@ -262,7 +276,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       await this.initializeLearningDuration();
     } catch (error) {
       AppLogger.error(`初始化失败: ${errorText(error)}`);
-      this._error = errorText(error);
+      this._setError(errorText(error));
       this._isLoading = false;
       this._initialized = false;
       this.notifyListeners();
@@ -306,7 +320,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
     } catch (error) {
       if (this._inTransaction) this._endTransaction();
       AppLogger.error(`初始化学习流程失败: ${errorText(error)}`);
-      this._error = errorText(error);
+      this._setError(errorText(error));
       this.notifyListeners();
       throw error;
     }
@@ -321,7 +335,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       if (prepared && this._queueState.items.length > 0 && online) await this.play();
     } catch (error) {
       AppLogger.error(`准备单词失败: ${errorText(error)}`);
-      this._error = errorText(error);
+      this._setError(errorText(error));
       this.notifyListeners();
     }
   }
@@ -355,7 +369,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       return current();
     } catch (error) {
       AppLogger.error(`[PlaybackProvider] 准备单词失败: ${errorText(error)}`);
-      this._error = errorText(error);
+      this._setError(errorText(error));
       this.notifyListeners();
       throw error;
     }
@@ -382,7 +396,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   async play({ isRetry = false }: { isRetry?: boolean } = {}): Promise<void> {
     if (!isRetry) {
       this._isRecovering = false;
-      this._error = undefined;
+      this._setError(undefined);
       this._retries = undefined;
     }
     try {
@@ -393,7 +407,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   }
 
   async pause(): Promise<void> {
-    this._error = undefined;
+    this._setError(undefined);
     try {
       await this._backgroundAudioService.pause();
     } catch {
@@ -402,7 +416,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   }
 
   async stop(): Promise<void> {
-    this._error = undefined;
+    this._setError(undefined);
     try {
       await this._backgroundAudioService.stop();
     } catch {
@@ -411,22 +425,22 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   }
 
   async addWord(wordId: string, maleAudioUrl: string, femaleAudioUrl: string): Promise<void> {
-    this._error = undefined;
+    this._setError(undefined);
     try {
       await this._audioQueueManager.addWord(wordId, maleAudioUrl, femaleAudioUrl);
     } catch (error) {
-      this._error = errorText(error);
+      this._setError(errorText(error));
       this.notifyListeners();
     }
   }
 
   async clearQueue(): Promise<void> {
-    this._error = undefined;
+    this._setError(undefined);
     try {
       await this._audioQueueManager.clearQueue();
       if (this._queueState.items.length > 0) await this.waitForQueueStateUpdate();
     } catch (error) {
-      this._error = errorText(error);
+      this._setError(errorText(error));
       this.notifyListeners();
     }
   }
@@ -467,7 +481,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
     ) {
       return;
     }
-    if (state.status === PlaybackStatus.error && state.error) this._error = state.error;
+    if (state.status === PlaybackStatus.error && state.error) this._setError(state.error);
     this._playbackState = state;
     this.notifyListeners();
 
@@ -520,7 +534,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
     return this._guardedTransition(async () => {
       try {
         if (!this._isNetworkAvailable) {
-          this._error = OFFLINE_MESSAGE;
+          this._setError(OFFLINE_MESSAGE);
           this.notifyListeners();
           return;
         }
@@ -535,10 +549,10 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
         const text = errorText(error);
         if (isNetworkError(text)) {
           AppLogger.error(`${TAG}处理单词完成失败: 网络连接失败: ${text}`);
-          this._error = '处理单词完成失败: 网络连接失败';
+          this._setError('处理单词完成失败: 网络连接失败');
         } else {
           AppLogger.error(`${TAG}处理单词完成失败: ${text}`);
-          this._error = text;
+          this._setError(text);
         }
         this.notifyListeners();
       }
@@ -548,7 +562,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   private async _reportPractice(wordId: string): Promise<void> {
     const response = await this._learningProgressService.updateWordPracticeCount(wordId);
     if (!response.success) {
-      this._error = response.message || '更新单词练习次数失败';
+      this._setError(response.message || '更新单词练习次数失败');
       this.notifyListeners();
     }
   }
@@ -563,25 +577,24 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   async skipCurrentWord(): Promise<void> {
     await this._leaveCurrentWord(false, () => {
       if (this._inTransaction) this._endTransaction();
-      this._error = this.formatErrorMessage('操作失败，请稍后重试');
+      this._setError(this.formatErrorMessage('操作失败，请稍后重试'));
       this.notifyListeners();
     });
   }
 
   async manuallyCompleteCurrentWord(): Promise<void> {
     await this._leaveCurrentWord(true, (text) => {
-      this._error = this.formatErrorMessage(
-        text.includes('URL') || text.includes('404') ? '音频资源不可用，请稍后重试' : '播放出现错误，请稍后重试',
-      );
+      const shown = text.includes('URL') || text.includes('404') ? '音频资源不可用，请稍后重试' : '播放出现错误，请稍后重试';
+      this._setError(this.formatErrorMessage(shown));
       this._endTransaction();
-      this._error = text;
+      this._setError(text);
       this.notifyListeners();
     });
   }
 
   /** Skip (`completed` false) or completion by hand: stop, tell the backend, then the group end. */
   private async _leaveCurrentWord(completed: boolean, onFailure: (text: string) => void): Promise<void> {
-    this._error = undefined;
+    this._setError(undefined);
     const wordId = this._currentListWordId();
     if (!wordId) return;
     await this._guardedTransition(async () => {
@@ -609,7 +622,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
    */
   private async _handleAllWordsCompleted({ resume = false }: { resume?: boolean } = {}): Promise<boolean> {
     if (!this._isNetworkAvailable) {
-      this._error = OFFLINE_MESSAGE;
+      this._setError(OFFLINE_MESSAGE);
       this.notifyListeners();
       return true;
     }
@@ -631,7 +644,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       if (progress && this._countedPassGroupId !== progress.groupId) {
         const response = await this._learningProgressService.updateGroupReplayCount(progress.groupId);
         if (!response.success) {
-          this._error = response.message || '更新重播次数失败';
+          this._setError(response.message || '更新重播次数失败');
           this.notifyListeners();
           return true;
         }
@@ -688,7 +701,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
         ? await this._learningProgressService.getNextGroup()
         : await this._learningProgressService.getCurrentProgress();
       if (!next.success || !next.data) {
-        this._error = next.message || '获取学习进度失败';
+        this._setError(next.message || '获取学习进度失败');
         this.notifyListeners();
         return true;
       }
@@ -709,9 +722,9 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       const text = errorText(error);
       if (isNetworkError(text)) {
         AppLogger.error(`${TAG}处理词组完成失败: 网络连接失败: ${text}`);
-        this._error = '处理词组完成失败: 网络连接失败';
+        this._setError('处理词组完成失败: 网络连接失败');
       } else {
-        this._error = `处理词组完成失败: ${text}`;
+        this._setError(`处理词组完成失败: ${text}`);
         AppLogger.error(`${TAG}${this._error}`);
       }
       this.notifyListeners();
@@ -732,7 +745,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   private async _recover(): Promise<boolean> {
     this._isNetworkAvailable = await this.checkNetworkStatus();
     if (!this._isNetworkAvailable) {
-      this._error = this.formatErrorMessage('网络不佳，请检查网络后重试');
+      this._setError(this.formatErrorMessage('网络不佳，请检查网络后重试'));
       this._isRecovering = false;
       this.notifyListeners();
       return false;
@@ -750,7 +763,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       const key = itemKey(item);
       const count = this._retries?.key === key ? this._retries.count : 0;
       if (count >= MAX_RECOVERY_RETRIES) {
-        this._error = this.formatErrorMessage('播放出现错误，请稍后重试');
+        this._setError(this.formatErrorMessage('播放出现错误，请稍后重试'));
         this._isRecovering = false;
         this.notifyListeners();
         return false;
@@ -759,7 +772,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
 
       const text = this._error ?? '';
       if (EXPIRED_AUDIO_MARKERS.some((m) => text.includes(m))) {
-        this._error = this.formatErrorMessage('音频重新生成中，请稍等');
+        this._setError(this.formatErrorMessage('音频重新生成中，请稍等'));
         this.notifyListeners();
         try {
           const urls = await this.regenerateAudio(item.wordId);
@@ -769,19 +782,19 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
             urls['femaleAudio'] ?? '',
           );
         } catch (error) {
-          this._error = this.formatErrorMessage('音频生成失败，请稍后重试');
+          this._setError(this.formatErrorMessage('音频生成失败，请稍后重试'));
           this._isRecovering = false;
           this.notifyListeners();
           AppLogger.error(`${TAG}音频重新生成失败: ${errorText(error)}`);
           return false;
         }
       }
-      this._error = undefined;
+      this._setError(undefined);
       this._isRecovering = false;
       this.notifyListeners();
       return true;
     } catch (error) {
-      this._error = this.formatErrorMessage('播放出现错误，请稍后重试');
+      this._setError(this.formatErrorMessage('播放出现错误，请稍后重试'));
       this._isRecovering = false;
       this.notifyListeners();
       AppLogger.error(`${TAG}错误处理过程中出现异常: ${errorText(error)}`);
@@ -821,12 +834,12 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
     if (online) {
       debugLog(`${prefix} - 网络已恢复，准备重试`);
       const lastError = this._error;
-      this._error = undefined;
+      this._setError(undefined);
       this._isRecovering = false;
       this.notifyListeners();
       setTimeout(() => void this._resumeAfterReconnect(lastError ?? ''), 500);
     } else if (this._playbackState.status === PlaybackStatus.playing) {
-      this._error = this.formatErrorMessage('网络不佳，请检查网络后重试');
+      this._setError(this.formatErrorMessage('网络不佳，请检查网络后重试'));
       this.notifyListeners();
     }
     this._isNetworkAvailable = online;
@@ -843,7 +856,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
         this._isRecovering = false;
         if (!succeeded) {
           AppLogger.error(`${TAG}词组完成流程重试失败: ${this._error}`);
-          this._error = this.formatErrorMessage('网络仍不稳定，请稍后重试');
+          this._setError(this.formatErrorMessage('网络仍不稳定，请稍后重试'));
           this.notifyListeners();
         }
         return;
@@ -886,7 +899,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   // --- settings ------------------------------------------------------------------------------
 
   async updateVoicePreference(maleVoice: string, femaleVoice: string): Promise<boolean> {
-    this._error = undefined;
+    this._setError(undefined);
     try {
       const response = await this._userPreferenceService.updateVoicePreference(maleVoice, femaleVoice);
       if (response.success && response.data) {
@@ -897,11 +910,11 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
         this.notifyListeners();
         return true;
       }
-      this._error = response.message || '更新音色设置失败';
+      this._setError(response.message || '更新音色设置失败');
       this.notifyListeners();
       return false;
     } catch (error) {
-      this._error = errorText(error);
+      this._setError(errorText(error));
       this.notifyListeners();
       return false;
     }
@@ -935,7 +948,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       this.notifyListeners();
     } catch (error) {
       AppLogger.error(`${TAG}处理音色变更失败: ${errorText(error)}`);
-      this._error = `处理音色变更失败: ${errorText(error)}`;
+      this._setError(`处理音色变更失败: ${errorText(error)}`);
       Toast.dismiss();
       Toast.show(`音色更新失败: ${errorText(error)}`);
       this.notifyListeners();
@@ -943,19 +956,20 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
   }
 
   async loadAvailableVoices(): Promise<ApiResponse<VoiceListResponse>> {
-    this._error = undefined;
+    this._setError(undefined);
     try {
       const response = await this._audioService.getAvailableVoices();
       this.notifyListeners();
       return response;
     } catch (error) {
-      this._error = errorText(error);
+      this._setError(errorText(error));
       this.notifyListeners();
       return ApiResponse.fail<VoiceListResponse>(errorText(error));
     }
   }
 
   async syncUserPreference(preference: UserPreference): Promise<void> {
+    const previous = this._userPreference;
     try {
       this._isLoading = true;
       this.notifyListeners();
@@ -969,15 +983,26 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
         }),
       );
       if (!response.success) throw new Error(response.message || '更新偏好设置失败');
+      this._clearPreferenceSaveError();
       this.notifyListeners();
       this._isLoading = false;
       this.notifyListeners();
     } catch (error) {
       AppLogger.error(`更新用户偏好设置失败: ${errorText(error)}`);
-      this._error = errorText(error);
-      this._isLoading = false;
-      this.notifyListeners();
+      // A refused save must not look saved; a newer change made meanwhile is left alone.
+      if (this._userPreference === preference) await this._restorePreference(previous);
+      this._failPreferenceSave(errorText(error));
       throw error;
+    }
+  }
+
+  private async _restorePreference(previous: UserPreference | undefined): Promise<void> {
+    this._userPreference = previous;
+    if (!previous) return;
+    try {
+      await this._backgroundPlaybackController.setPlaybackSpeed(previous.playbackSpeed.value);
+    } catch (error) {
+      AppLogger.error(`恢复播放速度失败: ${errorText(error)}`);
     }
   }
 
@@ -987,16 +1012,28 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
       this.notifyListeners();
       const response = await this._userPreferenceService.updatePreference(request);
       if (!response.success) throw new Error(response.message || '更新偏好设置失败');
+      this._clearPreferenceSaveError();
       this._isLoading = false;
       this.notifyListeners();
       return response;
     } catch (error) {
       AppLogger.error(`直接更新用户偏好设置失败: ${errorText(error)}`);
-      this._error = errorText(error);
-      this._isLoading = false;
-      this.notifyListeners();
+      this._failPreferenceSave(errorText(error));
       throw error;
     }
+  }
+
+  private _failPreferenceSave(text: string): void {
+    this._setError(text);
+    this._preferenceSaveError = text;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** A save that succeeds takes back the failure an earlier save left; other errors stay. */
+  private _clearPreferenceSaveError(): void {
+    if (this._preferenceSaveError !== undefined && this._error === this._preferenceSaveError) this._setError(undefined);
+    this._preferenceSaveError = undefined;
   }
 
   setFromOnboardingFlow(): void {
@@ -1012,7 +1049,7 @@ export class BackgroundPlaybackProvider extends LearningDurationMixin(AudioPrelo
     this._currentProgress = undefined;
     this._currentMaterial = undefined;
     this._wordList = [];
-    this._error = undefined;
+    this._setError(undefined);
     this._isRecovering = false;
     this._retries = undefined;
     this._countedPassGroupId = undefined;
