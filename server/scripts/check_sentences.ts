@@ -17,6 +17,8 @@ const NEAR_COPY_OVERLAP = 0.7;
 
 export interface BankReport {
   problems: string[];
+  /** Positions of a file's range without every band they need, by file. */
+  missing: Map<string, { position: number; bands: Band[] }[]>;
   sentences: BankSentence[];
   /** Headwords of the list with every band they need. */
   covered: number;
@@ -44,6 +46,7 @@ function bandsNeeded(position: number): Band[] {
 /** Every problem of the bank folder against the word list, and how much of the list it covers. */
 export function checkBank(dir: string, words: readonly WordEntry[]): BankReport {
   const problems: string[] = [];
+  const missing: BankReport['missing'] = new Map();
   const sentences: BankSentence[] = [];
   let names: string[];
   try {
@@ -81,13 +84,15 @@ export function checkBank(dir: string, words: readonly WordEntry[]): BankReport 
       }
       sentences.push(sentence);
     }
+    const gaps = [];
     for (let position = first; position <= Math.min(last, words.length); position++) {
-      const missing = bandsNeeded(position).filter((band) => !bands.get(position)?.has(band));
-      if (missing.length > 0) problems.push(`${name}: position ${position} "${words[position - 1].word}" has no ${missing.join(', ')} sentence`);
+      const lacking = bandsNeeded(position).filter((band) => !bands.get(position)?.has(band));
+      if (lacking.length > 0) gaps.push({ position, bands: lacking });
     }
+    missing.set(name, gaps);
   }
   problems.push(...findCopies(sentences));
-  return { problems, sentences, covered: coveredHeadwords(sentences, words), headwords: words.length };
+  return { problems, missing, sentences, covered: coveredHeadwords(sentences, words), headwords: words.length };
 }
 
 function findCopies(sentences: readonly BankSentence[]): string[] {
@@ -138,9 +143,13 @@ function main() {
   const words: WordEntry[] = JSON.parse(readFileSync(WORDS_FILE, 'utf8'));
   const report = checkBank(SENTENCES_DIR, words);
   for (const problem of report.problems) console.log(problem);
+  for (const [name, gaps] of report.missing) {
+    for (const gap of gaps) console.log(`${name}: position ${gap.position} "${words[gap.position - 1].word}" has no ${gap.bands.join(', ')} sentence`);
+  }
+  const gapCount = [...report.missing.values()].reduce((sum, gaps) => sum + gaps.length, 0);
   const percent = ((100 * report.covered) / report.headwords).toFixed(1);
-  console.log(`${report.sentences.length} sentences; ${report.covered} of ${report.headwords} headwords covered (${percent} %); ${report.problems.length} problems`);
-  process.exitCode = report.problems.length === 0 ? 0 : 1;
+  console.log(`${report.sentences.length} sentences; ${report.covered} of ${report.headwords} headwords covered (${percent} %); ${report.problems.length} problems; ${gapCount} positions of the files without all their sentences`);
+  process.exitCode = report.problems.length === 0 && gapCount === 0 ? 0 : 1;
 }
 
 if (process.argv[1]?.endsWith('check_sentences.ts')) main();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BANK_HEADER, SentenceBank } from '../src/content/sentence_bank.js';
+import { BANK_FILE_NAME, BANK_HEADER, SentenceBank } from '../src/content/sentence_bank.js';
 import { WORDS_FILE, type WordEntry } from './build_words.js';
 import { checkBank, SENTENCES_DIR } from './check_sentences.js';
 import { sampleSentences } from './sample_sentences.js';
@@ -12,10 +12,29 @@ const words: WordEntry[] = JSON.parse(readFileSync(WORDS_FILE, 'utf8'));
 const FIXTURE_FILE = fileURLToPath(new URL('../test/fixtures/sentences/0001-0100.tsv', import.meta.url));
 
 describe('the sentence bank', () => {
-  it('passes every check, and each file has the sentences of every position in its range', () => {
-    const report = checkBank(SENTENCES_DIR, words);
+  const report = checkBank(SENTENCES_DIR, words);
+
+  it('passes every check', () => {
     expect(report.problems).toEqual([]);
     console.log(`sentence bank: ${report.covered} of ${report.headwords} headwords covered`);
+  });
+
+  it('has the sentences of every position of each file, the newest file filled from its start', () => {
+    const names = [...report.missing.keys()];
+    const newest = names.at(-1);
+    for (const name of names) {
+      const gaps = report.missing.get(name)!;
+      if (name !== newest) {
+        expect({ name, gaps }).toEqual({ name, gaps: [] });
+        continue;
+      }
+      // The file being written holds a run of finished positions from its start, and nothing after them.
+      const positions = gaps.map((gap) => gap.position);
+      const firstGap = positions[0];
+      const last = Math.min(Number(BANK_FILE_NAME.exec(name)![2]), words.length);
+      if (firstGap !== undefined) expect(positions).toEqual([...Array(last - firstGap + 1).keys()].map((i) => firstGap + i));
+      expect(report.sentences.filter((s) => s.origin.startsWith(name) && firstGap !== undefined && s.position >= firstGap)).toEqual([]);
+    }
   });
 });
 
@@ -36,7 +55,8 @@ describe('checkBank', () => {
     const dir = bankDir();
     copyFileSync(FIXTURE_FILE, join(dir, '0001-0100.tsv'));
     const report = checkBank(dir, list);
-    expect(report.problems).toEqual(['0001-0100.tsv: position 2 "year" has no advanced sentence']);
+    expect(report.problems).toEqual([]);
+    expect(report.missing).toEqual(new Map([['0001-0100.tsv', [{ position: 2, bands: ['advanced'] }]]]));
     expect([report.covered, report.headwords, report.sentences.length]).toEqual([1, 2, 8]);
   });
 
@@ -58,10 +78,11 @@ describe('checkBank', () => {
     ].join('\n'));
     writeFileSync(join(dir, '0101-0150.tsv'), BANK_HEADER);
     writeFileSync(join(dir, '0101-0200.tsv'), 'position\tword\tenglish\n');
-    expect(checkBank(dir, list).problems).toEqual([
+    const report = checkBank(dir, list);
+    expect(report.missing.get('0001-0100.tsv')).toEqual([{ position: 2, bands: ['rich', 'advanced'] }]);
+    expect(report.problems).toEqual([
       '0001-0100.tsv:8: position 2 is "year", not "time"',
       '0001-0100.tsv:9: position 200 is outside the file\'s range',
-      '0001-0100.tsv: position 2 "year" has no rich, advanced sentence',
       '0101-0150.tsv: not a bank file name such as 0001-0100.tsv',
       'the sentence file 0101-0200.tsv does not start with the header line',
       '0001-0100.tsv:4: repeats the English of 0001-0100.tsv:2',
