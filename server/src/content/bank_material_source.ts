@@ -1,7 +1,7 @@
 import type { LevelRule } from './levels.js';
 import type { MaterialRequest, MaterialSource } from './material_source.js';
 import { findMaterialProblem, type MaterialText } from './material_rules.js';
-import type { Band, BandSentences, BankSentence, SentenceBank } from './sentence_bank.js';
+import { BANDS, type Band, type BandSentences, type BankSentence, type SentenceBank } from './sentence_bank.js';
 
 type Shape = readonly Band[];
 
@@ -67,16 +67,17 @@ export class BankMaterialSource implements MaterialSource {
 
   async write(request: MaterialRequest): Promise<MaterialText | undefined> {
     const sentences = this._bank.sentencesOf(request.word);
-    const existing = [...request.existing];
     // Sentences the learner may already have heard at this level count against a text, so new
     // sentences come before new combinations of old ones.
-    const heard = (sentence: BankSentence) => existing.some((text) => text.includes(sentence.english));
+    const existing = [...request.existing];
+    const heard = new Set(BANDS.flatMap((band) => sentences[band]).filter((s) => existing.some((text) => text.includes(s.english))));
     let best: { text: MaterialText; heard: number } | undefined;
     for (const candidate of this._candidates(sentences, request.level)) {
+      const count = candidate.filter((sentence) => heard.has(sentence)).length;
+      if (best && count >= best.heard) continue;
       const text = compose(candidate);
       if (request.existing.has(text.englishText) || findMaterialProblem(text, request.word, request.level)) continue;
-      const count = candidate.filter(heard).length;
-      if (!best || count < best.heard) best = { text, heard: count };
+      best = { text, heard: count };
       if (count === 0) break;
     }
     return best?.text;
