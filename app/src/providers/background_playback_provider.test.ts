@@ -388,6 +388,17 @@ describe('word transitions', () => {
     expect(flow.player().calls.filter((c) => c === 'play')).toHaveLength(playsBefore);
   });
 
+  it.each([
+    ['a lost connection', { destroy: 'beforeHeaders' as const }, '处理词组完成失败: 网络连接失败'],
+    ['a refusal whose text names the network', { status: 500, body: { success: false, message: '网络服务维护中' } }, '处理词组完成失败: 网络服务维护中'],
+  ])('a group end that fails with %s reports it by its kind', async (_case, reply, expected) => {
+    await startDay();
+    backend.override('GET', '/learning-progress/current-group', PASS, reply);
+    await hearWord();
+    await settleUntil(() => flow.provider.error !== undefined, 'the group end to fail');
+    expect(flow.provider.error).toBe(expected);
+  });
+
   it('fails to start a flow without a current group', async () => {
     backend.override('GET', '/learning-progress/current-group', { status: 404, body: { success: false, message: 'none' } });
     flow = await createLearningFlow(backend.apiBase);

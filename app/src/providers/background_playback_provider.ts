@@ -1,4 +1,5 @@
 import { errorText } from '../models/json_fields';
+import { responseFailure } from '../services/base_service';
 import { UserPreference } from '../models/user_preference';
 import type { MediaPlaybackState } from '../platform/media_session';
 import { PlaybackState, PlaybackStatus, type QueueState } from '../services/background_playback/playback_models';
@@ -44,7 +45,7 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
       await this._backgroundPlaybackController.initialize();
 
       const response = await this._userPreferenceService.getPreference();
-      if (!response.success || !response.data) throw new Error(response.message || '获取用户偏好设置失败');
+      if (!response.success || !response.data) throw responseFailure(response, '获取用户偏好设置失败');
       this._userPreference = UserPreference.fromPreferenceResponse(response.data);
       await this._backgroundPlaybackController.setPlaybackSpeed(this._userPreference.playbackSpeed.value);
 
@@ -92,12 +93,12 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
         const outcome = await this.transaction(async (): Promise<FlowStart> => {
           const progress = await this._learningProgressService.getCurrentProgress();
           if (!current()) return { kind: 'superseded' };
-          if (!progress.success || !progress.data) throw new Error(progress.message || '获取学习进度失败');
+          if (!progress.success || !progress.data) throw responseFailure(progress, '获取学习进度失败');
           this._currentProgress = progress.data;
 
           const words = await this._learningProgressService.getWordList(progress.data.groupId);
           if (!current()) return { kind: 'superseded' };
-          if (!words.success) throw new Error(words.message || '获取词组单词列表失败');
+          if (!words.success) throw responseFailure(words, '获取词组单词列表失败');
           this._wordList = words.data ?? [];
 
           if (this._wordList.length === 0) {
@@ -105,10 +106,10 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
             if (restarts >= MAX_EMPTY_LIST_RESTARTS) throw new Error('获取词组单词列表失败');
             const update = await this._learningProgressService.updateCurrentGroup(progress.data.groupId);
             if (!current()) return { kind: 'superseded' };
-            if (!update.success) throw new Error(update.message || '更新当前组失败');
+            if (!update.success) throw responseFailure(update, '更新当前组失败');
             const again = await this._learningProgressService.getCurrentProgress();
             if (!current()) return { kind: 'superseded' };
-            if (!again.success || !again.data) throw new Error(again.message || '获取新的学习进度失败');
+            if (!again.success || !again.data) throw responseFailure(again, '获取新的学习进度失败');
             this._currentProgress = again.data;
             return { kind: 'restart' };
           }

@@ -1,9 +1,9 @@
 import { getKeyValueStore } from '../platform/key_value_store';
-import { asArray, isJsonObject, optionalText } from '../models/json_fields';
+import { asArray } from '../models/json_fields';
 import { SimpleWord } from '../models/simple_word';
 import { WordRange } from '../models/word_range';
 import { debugLog } from '../utils/app_logger';
-import { BaseService, createOwnHttpClient } from './base_service';
+import { BaseService, createOwnHttpClient, readEnvelope } from './base_service';
 
 const CACHE_KEY = 'word_library';
 const INITIAL_GROUP_SIZE = 100;
@@ -98,11 +98,9 @@ export class WordLibraryService extends BaseService {
       debugLog(`获取词库失败: ${String(e)}`);
       throw e;
     }
-    if (isJsonObject(body) && body.success === true && body.data !== undefined && body.data !== null) {
-      return decodeWords(body.data);
-    }
-    const message = isJsonObject(body) ? optionalText(body.message, 'message') : undefined;
-    throw new Error(`获取词库失败: ${message ?? '未知错误'}`);
+    const envelope = readEnvelope(body);
+    if (envelope?.success && envelope.data !== undefined) return decodeWords(envelope.data);
+    throw new Error(`获取词库失败: ${envelope?.message ?? '未知错误'}`);
   }
 
   private async _saveToLocalStorage(words: readonly SimpleWord[]): Promise<void> {

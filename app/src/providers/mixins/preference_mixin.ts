@@ -1,7 +1,7 @@
 import { errorText } from '../../models/json_fields';
 import type { UserPreference } from '../../models/user_preference';
 import type { VoiceListResponse } from '../../models/voice';
-import { ApiResponse } from '../../services/base_service';
+import { ApiResponse, responseFailure } from '../../services/base_service';
 import { PlaybackStatus } from '../../services/background_playback/playback_models';
 import { UpdatePreferenceRequest, type PreferenceResponse } from '../../types/preference_types';
 import { AppLogger } from '../../utils/app_logger';
@@ -110,7 +110,7 @@ export function PreferenceMixin<TBase extends AbstractConstructor<LearningFlowBa
             maxReplayTimes: preference.maxReplayTimes,
           }),
         );
-        if (!response.success) throw new Error(response.message || '更新偏好设置失败');
+        if (!response.success) throw responseFailure(response, '更新偏好设置失败');
         this._clearPreferenceSaveError();
         this.notifyListeners();
         this._isLoading = false;
@@ -129,7 +129,7 @@ export function PreferenceMixin<TBase extends AbstractConstructor<LearningFlowBa
         this._isLoading = true;
         this.notifyListeners();
         const response = await this._userPreferenceService.updatePreference(request);
-        if (!response.success) throw new Error(response.message || '更新偏好设置失败');
+        if (!response.success) throw responseFailure(response, '更新偏好设置失败');
         this._clearPreferenceSaveError();
         this._isLoading = false;
         this.notifyListeners();
