@@ -5,7 +5,8 @@ import type { MediaPlaybackState } from '../platform/media_session';
 import { PlaybackState, PlaybackStatus, type QueueState } from '../services/background_playback/playback_models';
 import { AppLogger } from '../utils/app_logger';
 import type { StreamSubscription } from '../utils/broadcast_stream';
-import { LearningFlowBase } from './learning_flow_base';
+import { inBackground } from './background_task';
+import { LearningFlowBase, TAG } from './learning_flow_base';
 import { loadMaterialAudio } from './material_audio';
 import { PreloadStatus } from './mixins/audio_preload_mixin';
 import { GroupEndMixin } from './mixins/group_end_mixin';
@@ -58,7 +59,7 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
       );
       this._playbackStateSubscription?.cancel();
       this._playbackStateSubscription = this._backgroundPlaybackController.stateStream.listen(
-        (state) => void this._handlePlaybackState(state),
+        (state) => inBackground(this._handlePlaybackState(state), `${TAG}处理播放状态失败`),
       );
       this._queueStateSubscription?.cancel();
       this._queueStateSubscription = this._audioQueueManager.queueStateStream.listen((state) =>
@@ -120,7 +121,7 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
         if (outcome.kind === 'superseded') return;
         if (outcome.kind === 'restart') continue;
         const { firstWordId } = outcome;
-        setTimeout(() => void this._startFirstWord(firstWordId, generation), 0);
+        setTimeout(() => inBackground(this._startFirstWord(firstWordId, generation), '准备单词失败'), 0);
         return;
       }
     } catch (error) {
@@ -205,10 +206,10 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
 
     this._noteStatusForRecovery(state.status);
     if (state.status === PlaybackStatus.playing) {
-      void this.triggerPreload();
+      inBackground(this.triggerPreload(), '[AudioPreload] 预加载失败');
       this._isRecovering = false;
     }
-    if (state.status === PlaybackStatus.error && !this._isRecovering) void this._handleError();
+    if (state.status === PlaybackStatus.error && !this._isRecovering) inBackground(this._handleError(), `${TAG}错误处理过程中出现异常`);
     if (state.status === PlaybackStatus.wordCompleted && state.currentWordId) {
       await this._handleWordCompleted(state.currentWordId);
     }
@@ -224,7 +225,9 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
     if (status === old.status && state.speed === old.playbackSpeed && old.error === undefined) return;
     this._playbackState = old.copyWith({ status, playbackSpeed: state.speed, timestamp: new Date() });
     this.notifyListeners();
-    if (status === PlaybackStatus.error && !this._isRecovering) setTimeout(() => void this._handleError(), 0);
+    if (status === PlaybackStatus.error && !this._isRecovering) {
+      setTimeout(() => inBackground(this._handleError(), `${TAG}错误处理过程中出现异常`), 0);
+    }
   }
 
   // --- reset and end -------------------------------------------------------------------------

@@ -196,6 +196,19 @@ describe('reporting', () => {
   });
 });
 
+describe('background work', () => {
+  it('logs a store failure of the deferred session continuation instead of leaving it unhandled', async () => {
+    const logs: string[] = [];
+    setLogSink((line) => logs.push(line));
+    await storeSession({ id: 'today', date: TODAY, sessionSeconds: 42 });
+    const getString = store.getString.bind(store);
+    store.getString = (key) => (key === 'auth_token' ? Promise.reject(new Error('store closed')) : getString(key));
+    await start();
+    await flushIo();
+    expect(logs).toContain('❌ [LearningDuration] 继续今日会话失败: store closed');
+  });
+});
+
 describe('days', () => {
   it('a new day reports and closes yesterday’s session, then opens today’s and resets today’s time', async () => {
     backend.scriptSession('yesterday');

@@ -3,6 +3,7 @@ import { debugLog } from '../../utils/app_logger';
 import type { ChangeNotifier } from '../../utils/change_notifier';
 import { DeviceUtils } from '../../utils/device_utils';
 import { TimeUtils } from '../../utils/time_utils';
+import { inBackground } from '../background_task';
 import type { AbstractConstructor } from '../learning_flow_base';
 import { loadSessionDate, removeStoredSessionId, saveSessionDate } from './learning_duration_store';
 import { LearningSessionMixin } from './learning_session_mixin';
@@ -45,14 +46,14 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
 
         if (this._sessionId && storedDate === today) {
           debugLog(`[LearningDuration] 尝试继续使用今日会话: ${this._sessionId}, 日期: ${storedDate}`);
-          setTimeout(() => void this._continueTodaySession(), 0);
+          setTimeout(() => inBackground(this._continueTodaySession(), '[LearningDuration] 继续今日会话失败'), 0);
         } else {
           if (this._sessionId) {
             // The session of an earlier day gets its own unreported seconds before it is closed.
             const oldId = this._sessionId;
             const oldSeconds = this._sessionSeconds;
             this._setSessionSeconds(0);
-            setTimeout(() => void this._finishEarlierSession(oldId, oldSeconds), 0);
+            setTimeout(() => inBackground(this._finishEarlierSession(oldId, oldSeconds), '[LearningDuration] 完成旧会话失败'), 0);
           }
           await this._sessionLock.runExclusive(async () => {
             if (!(await this._createNewLearningSession())) return;

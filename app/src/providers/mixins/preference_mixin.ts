@@ -6,6 +6,7 @@ import { PlaybackStatus } from '../../services/background_playback/playback_mode
 import { UpdatePreferenceRequest, type PreferenceResponse } from '../../types/preference_types';
 import { AppLogger } from '../../utils/app_logger';
 import { Toast } from '../../utils/toast';
+import { inBackground } from '../background_task';
 import { TAG, type AbstractConstructor, type LearningFlowBase } from '../learning_flow_base';
 import { loadMaterialAudio } from '../material_audio';
 
@@ -70,7 +71,7 @@ export function PreferenceMixin<TBase extends AbstractConstructor<LearningFlowBa
         }
         const urls = loaded.audioUrls;
         await this._audioQueueManager.updateWordAudioUrls(item.wordId, urls['maleAudio'] ?? '', urls['femaleAudio'] ?? '');
-        void this.refreshAudioUrlsInCache();
+        inBackground(this.refreshAudioUrlsInCache(), '[AudioPreload] 刷新缓存中的音频URL失败');
         Toast.dismiss();
         if (wasPlaying && proceed()) await this._backgroundPlaybackController.play();
         this.notifyListeners();
