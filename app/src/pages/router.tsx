@@ -1,3 +1,4 @@
+import { lazy, Suspense, type ComponentType } from 'react';
 import { createBrowserRouter, createMemoryRouter, matchRoutes, replace, type RouteObject } from 'react-router';
 import '../constants/app_theme.css';
 import { AppLogger } from '../utils/app_logger';
@@ -5,13 +6,24 @@ import { PageStack, type AppRouteHandle } from './page_stack';
 import { RouterErrorPage } from './router_error_page';
 import { SplashPage } from './splash_page';
 import { MainTabPage } from './main_tab';
-import { AboutAppPage } from './about_app_page';
 import { LearningPage } from './learning/learning_page';
 import { DataTrackingPage } from './data_tracking/data_tracking_page';
-import { StartingPointPage } from './starting_point/starting_point_page';
-import { StartingPointPickerPage } from './starting_point/starting_point_picker_page';
-import { DifficultySelectorPage } from './difficulty_selector_page';
-import { MaterialCountSelectorPage } from './material_count_selector_page';
+
+/** Pages off the first screen load as their own chunks, keeping the start-up script small. */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return (props: P) => (
+    <Suspense fallback={null}>
+      <Page {...props} />
+    </Suspense>
+  );
+}
+
+const AboutAppPage = lazyPage(async () => (await import('./about_app_page')).AboutAppPage);
+const StartingPointPage = lazyPage(async () => (await import('./starting_point/starting_point_page')).StartingPointPage);
+const StartingPointPickerPage = lazyPage(async () => (await import('./starting_point/starting_point_picker_page')).StartingPointPickerPage);
+const DifficultySelectorPage = lazyPage(async () => (await import('./onboarding/difficulty_selector_page')).DifficultySelectorPage);
+const MaterialCountSelectorPage = lazyPage(async () => (await import('./onboarding/material_count_selector_page')).MaterialCountSelectorPage);
 
 // The font registrations are large; loading them apart keeps them off the critical path.
 import('../constants/app_theme_fonts.css').catch((error: unknown) => AppLogger.error(`字体加载失败: ${String(error)}`));
