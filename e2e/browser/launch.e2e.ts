@@ -92,6 +92,23 @@ test.describe('first start', () => {
     expect(preferences.status).toBe(200);
   });
 
+  test('a press on the agree button that slides off restores it and agrees to nothing', async ({ page }) => {
+    await page.goto(server.url);
+    const agree = consentDialog(page).getByRole('button', { name: '同意并继续' });
+    await expect(agree).toBeVisible();
+    const box = (await agree.boundingBox())!;
+    const scale = () => agree.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).a);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(scale).toBeLessThan(1);
+    await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(scale).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(consentDialog(page)).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), storeKey('auth_token'))).toBeNull();
+  });
+
   test('the consent links open the web pages of the site', async ({ page, context }) => {
     await page.goto(server.url);
     const [terms] = await Promise.all([context.waitForEvent('page'), consentDialog(page).getByRole('link', { name: '《服务协议》' }).click()]);
