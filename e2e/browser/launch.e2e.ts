@@ -79,7 +79,7 @@ test.describe('first start', () => {
     await page.goto(server.url);
     await agreeToConsent(page);
     await expect(page).toHaveURL(`${server.url}/starting-point-picker`);
-    await expect(page.getByRole('heading', { name: '选择你的起始点' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '选择学习起始点' })).toBeVisible();
 
     const stored = await page.evaluate(
       (keys) => keys.map((key) => localStorage.getItem(key)),
@@ -166,7 +166,7 @@ test.describe('returning learner', () => {
 
   test('the phone-login entry and an unknown path open directly and are shown', async ({ page }) => {
     await page.goto(`${server.url}/starting-point`);
-    await expect(page.getByRole('heading', { name: '选择你的起始点' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '老用户点此登录' })).toBeVisible();
     await page.goto(`${server.url}/no-such-page`);
     await page.getByRole('button', { name: '返回首页' }).click();
     await expect(consentDialog(page)).toBeVisible();
