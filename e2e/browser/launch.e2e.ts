@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startServer, type TestServer } from '../support/server';
 import { agreeToConsent, consentDialog, errorView, seedReturningLearner, storeKey } from './launch_helpers';
+import { openLearningPage } from './learning_helpers';
 
 const DECLINED = '403: 您需要同意隐私政策才能使用应用';
 const NO_NETWORK = '503: 网络连接不可用，请在设置中允许应用使用网络';
@@ -171,6 +172,22 @@ test.describe('returning learner', () => {
     await page.getByRole('button', { name: '返回首页' }).click();
     await expect(consentDialog(page)).toBeVisible();
   });
+});
+
+test('a new starting point chosen from learning leaves one main tab', async ({ page, context }) => {
+  await openLearningPage(page, context, server);
+  const mainTabs = page.locator('[data-path="/main-tab"]');
+  await page.getByTestId('progress-option').click();
+  await expect(page).toHaveURL(`${server.url}/starting-point-picker/from-learning`);
+  await page.getByRole('button', { name: '从这里开始' }).click();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await expect(mainTabs).toHaveCount(1);
+  await expect(page.getByTestId('header-panel')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('header-panel')).toHaveCount(1);
+  // Back reaches the older main tab's entry; the page on screen stays the only one.
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expect(mainTabs).toHaveCount(1);
 });
 
 test.describe('failures', () => {
