@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { ClientGoneError } from './client_gone.js';
 import { ApiFailure, failure, INVALID_REQUEST, type Envelope } from './envelope.js';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -59,9 +60,13 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
 
 /** Every failure becomes an envelope; unexpected faults are logged and answered without details. */
 export function installErrorHandling(app: FastifyInstance, isApiPath: (path: string) => boolean, serveApp?: (path: string) => boolean): void {
-  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiFailure | ClientGoneError, request, reply) => {
     if (error instanceof ApiFailure) {
       return reply.status(error.status).send(failure(error.message, error.code, error.details));
+    }
+    if (error instanceof ClientGoneError) {
+      // Nobody reads this answer; the status marks it in the request log.
+      return reply.status(499).send(failure(error.message, 499));
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
