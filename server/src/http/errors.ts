@@ -85,3 +85,15 @@ export function installErrorHandling(app: FastifyInstance, isApiPath: (path: str
     return reply.status(404).send(failure(CLIENT_ERROR_MESSAGES[404], 404, `${request.method} ${path}`));
   });
 }
+
+/** While the server shuts down, requests still arriving on open connections get a 503 envelope. */
+export function installClosingAnswer(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply.status(503).header('connection', 'close').send(failure('服务正在重启，请稍后重试', 503, 'the server is shutting down'));
+  });
+}
