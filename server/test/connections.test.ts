@@ -73,7 +73,8 @@ describe('shutting down', () => {
   it('answers a request that arrives on an open connection during shutdown with a 503 envelope', async () => {
     const closing = await startTestServer();
     const token = await closing.newLearner();
-    const body = JSON.stringify({ text: 'This sentence keeps the server busy while it is asked to shut down. '.repeat(4) });
+    // Long enough to be still speaking when the shutdown begins and the next request arrives.
+    const body = JSON.stringify({ text: 'This sentence keeps the server busy while it is asked to shut down. '.repeat(12) });
     const { hostname, port } = new URL(closing.url);
     const socket = connect(Number(port), hostname);
     let received = '';
@@ -86,7 +87,7 @@ describe('shutting down', () => {
     socket.write(get('/api/v2.0.1/health'));
     await Promise.all([closed, new Promise((resolve) => socket.once('close', resolve))]);
     const answers = [...received.matchAll(/HTTP\/1\.1 (\d{3})[\s\S]*?\r\n\r\n(\{[^\r]*?\})(?=HTTP|$)/g)];
-    expect(answers.map((answer) => answer[1])).toEqual(['200', '503']);
+    expect(answers.map((answer) => answer[1]), received).toEqual(['200', '503']);
     expect(JSON.parse(answers[1][2])).toMatchObject({ success: false, error: { code: 503 } });
   });
 });
