@@ -51,7 +51,9 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400;
   const details = status === 400 ? 'malformed HTTP request' : (STATUS_CODES[status] ?? '').toLowerCase();
-  if (!socket.writable) {
+  // As Node does: never write into an answer that has begun on this connection.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent) {
     socket.destroy();
     return;
   }
