@@ -1,13 +1,18 @@
+import { ChangeNotifier } from '../../utils/change_notifier';
+
 /**
  * Runs one change at a time; a change asked for while one runs waits, and only the latest of
  * those waiting runs. So answers arriving out of order never leave an intermediate value.
+ * Notifies when the latest value asked for changes and when the queue goes idle.
  */
-export class LatestWins<T> {
+export class LatestWins<T> extends ChangeNotifier {
   private _pending: { value: T } | undefined;
   private _running = false;
   private _idle: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _apply: (value: T) => Promise<void>) {}
+  constructor(private readonly _apply: (value: T) => Promise<void>) {
+    super();
+  }
 
   private _current: T | undefined;
 
@@ -29,6 +34,7 @@ export class LatestWins<T> {
   request(value: T): Promise<void> {
     this._pending = { value };
     if (!this._running) this._idle = this._drain();
+    this.notifyListeners();
     return this._idle;
   }
 
@@ -48,6 +54,7 @@ export class LatestWins<T> {
     } finally {
       this._running = false;
       this._current = undefined;
+      this.notifyListeners();
     }
   }
 }

@@ -54,9 +54,10 @@ export function _togglePlaybackSpeed(controller: BackgroundPlaybackProvider): vo
 
 export function PlaybackSpeedOption() {
   const controller = useNotifier(useController());
+  const queue = useNotifier(speedChangesOf(controller));
   const preference = controller.userPreference;
   if (!preference) return null;
-  const shown = speedChangesOf(controller).latest ?? preference.playbackSpeed;
+  const shown = queue.latest ?? preference.playbackSpeed;
   return (
     <HeaderCell caption="语速" align="right" weight={400} onTap={() => _togglePlaybackSpeed(controller)} testId="speed-option">
       {formatSpeed(shown)}

@@ -54,11 +54,16 @@ export async function restorePreference(controller: BackgroundPlaybackProvider, 
   claimErrorsSince(since, controller.errorSequence);
 }
 
-/** Saves `next` through the controller; a refusal puts `previous` back and rethrows. */
+/**
+ * Saves `next` through the controller; a refusal puts `previous` back and rethrows. The
+ * refusal's error is claimed at once: the caller shows its own toast for it.
+ */
 export async function syncOrRestore(controller: BackgroundPlaybackProvider, previous: UserPreference, next: UserPreference): Promise<void> {
+  const since = controller.errorSequence;
   try {
     await controller.syncUserPreference(next);
   } catch (error) {
+    claimErrorsSince(since, controller.errorSequence);
     await restorePreference(controller, next, previous);
     throw error;
   }
