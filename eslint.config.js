@@ -21,4 +21,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Pages get services from the app scope; importing the start-up module would close a circle.
+    files: ['app/src/pages/**/*.{ts,tsx}', 'app/src/providers/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)main(\\.tsx?)?$', message: 'Use the app scope (useService) instead of the start-up module.' }] }],
+    },
+  },
 );

@@ -1,4 +1,4 @@
-import type { AudioPlayer, PlayerState, ProcessingState } from '../src/platform/audio_player';
+import type { AudioPlayer, PlayerEvent, PlayerState, ProcessingState } from '../src/platform/audio_player';
 import { setAudioPlayerFactoryForTesting } from '../src/platform/audio_player';
 import { BroadcastStream } from '../src/utils/broadcast_stream';
 
@@ -13,6 +13,7 @@ export type FakeLoadBehaviour = 'ready' | 'loaded' | 'hold' | 'fail';
 export class FakeAudioPlayer implements AudioPlayer {
   readonly playerStateStream = new BroadcastStream<PlayerState>();
   readonly processingStateStream = new BroadcastStream<ProcessingState>();
+  readonly eventStream = new BroadcastStream<PlayerEvent>();
   /** Every operation in order, e.g. "setUrl https://…", "play", "pause", "stop". */
   readonly calls: string[] = [];
   loadBehaviour: FakeLoadBehaviour = 'ready';
@@ -98,6 +99,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The source played to its end. */
   complete(): void {
     this.report({ processingState: 'completed' });
+    this.eventStream.add({ type: 'completed' });
   }
 
   /** Reports a change the way the platform player does (combined state first). */
@@ -125,6 +127,7 @@ export class FakeAudioPlayer implements AudioPlayer {
         return Promise.resolve();
       case 'fail':
         this.report({ processingState: 'idle' });
+        this.eventStream.add({ type: 'error', text: this.loadError });
         return Promise.reject(new Error(this.loadError));
       case 'hold':
         return new Promise<void>((resolve, reject) => {

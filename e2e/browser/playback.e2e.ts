@@ -53,6 +53,7 @@ test('the web player plays a real clip to its end', async ({ page }) => {
   expect(result.states.slice(0, 2)).toEqual(['loading', 'ready']);
   expect(result.states.at(-1)).toBe('completed');
   expect(result.states).not.toContain('idle');
+  expect(result.events).toEqual(['completed']);
 });
 
 test('a missing audio file fails with the status the server answered', async ({ page }) => {
@@ -60,6 +61,22 @@ test('a missing audio file fails with the status the server answered', async ({ 
   const result = await page.evaluate((url) => window.harness.playClip(url), missingUrl);
   expect(result.error).toContain('404');
   expect(result.states).toEqual(['loading', 'idle']);
+  expect(result.events).toEqual([`error: ${result.error}`]);
+});
+
+test('a failed load whose status check never answers still ends in an error', async ({ page }) => {
+  await openHarness(page);
+  // The file fails to load, and the server then hangs on the follow-up status request.
+  await page.route(missingUrl, async (route) => {
+    if (route.request().method() === 'HEAD') return;
+    await route.fulfill({ status: 404, body: '' });
+  });
+  const started = Date.now();
+  const result = await page.evaluate((url) => window.harness.playClip(url), missingUrl);
+  expect(Date.now() - started).toBeLessThan(12_000);
+  expect(result.error).toContain('音频加载失败');
+  expect(result.states).toEqual(['loading', 'idle']);
+  expect(result.events).toEqual([`error: ${result.error}`]);
 });
 
 test('a word plays its three rounds and the notification shows and drives it', async ({ page }) => {

@@ -1,7 +1,10 @@
 /** What the playback harness page offers the browser tests on `window.harness`. */
 export interface PlaybackHarness {
-  /** Plays one clip on a fresh web player to its end; the processing states it went through. */
-  playClip(url: string): Promise<{ states: string[]; error?: string }>;
+  /**
+   * Plays one clip on a fresh web player to its end: the processing states it went through and
+   * its events ("completed", or "error: " with the text).
+   */
+  playClip(url: string): Promise<{ states: string[]; events: string[]; error?: string }>;
   /** Builds the engine over the page's store and queues one word. */
   startEngine(word: { id: string; word: string; meaning: string; maleUrl: string; femaleUrl: string }): Promise<void>;
   /** Each published status with the queue's round index at that moment, e.g. "playing@1". */

@@ -3,11 +3,8 @@
 import { HtmlAudioPlayer, setAudioPlayerFactoryForTesting } from '../../app/src/platform/audio_player';
 import { getKeyValueStore } from '../../app/src/platform/key_value_store';
 import { initMediaSession } from '../../app/src/platform/media_session';
-import { AudioQueueManager } from '../../app/src/services/background_playback/audio_queue_manager';
-import { BackgroundAudioService } from '../../app/src/services/background_playback/background_audio_service';
-import { BackgroundPlaybackController } from '../../app/src/services/background_playback/background_playback_controller';
+import { buildPlaybackEngine } from '../../app/src/providers/learning_flow_factory';
 import { formatPlaybackStatus } from '../../app/src/services/background_playback/playback_models';
-import { PlaybackStateStorage } from '../../app/src/services/background_playback/playback_state_storage';
 import type { PlaybackHarness } from './harness_api';
 
 // The system's notification cannot be tapped from a test, so keep the handlers to call them.
@@ -61,29 +58,35 @@ const harness: PlaybackHarness = {
   async playClip(url) {
     const player = new HtmlAudioPlayer();
     const states: string[] = [];
+    const events: string[] = [];
+    player.processingStateStream.listen((state) => states.push(state));
     const ended = new Promise<void>((resolve) => {
-      player.processingStateStream.listen((state) => {
-        states.push(state);
-        if (state === 'completed') resolve();
+      player.eventStream.listen((event) => {
+        events.push(event.type === 'error' ? `error: ${event.text}` : event.type);
+        if (event.type === 'completed') resolve();
       });
     });
+    // Stream delivery is asynchronous: let the last events arrive before reading them.
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
     try {
       await player.setUrl(url);
       await player.play();
       await ended;
-      return { states: [...states] };
+      await settled();
+      return { states: [...states], events: [...events] };
     } catch (error) {
-      return { states: [...states], error: error instanceof Error ? error.message : String(error) };
+      await settled();
+      return { states: [...states], events: [...events], error: error instanceof Error ? error.message : String(error) };
     } finally {
       await player.dispose();
     }
   },
 
   async startEngine(word) {
-    const store = await getKeyValueStore();
-    const queue = new AudioQueueManager(new PlaybackStateStorage(store), store);
-    const controller = new BackgroundPlaybackController(queue);
-    const service = new BackgroundAudioService(queue, controller);
+    const engine = buildPlaybackEngine(await getKeyValueStore());
+    const queue = engine.audioQueueManager;
+    const controller = engine.backgroundPlaybackController;
+    const service = engine.backgroundAudioService;
     service.setPlaybackProvider({
       wordList: [{ id: word.id, word: word.word, meaning: word.meaning }],
       manuallyCompleteCurrentWord: async () => {

@@ -1,9 +1,13 @@
-/** Build settings of the app shell (Vite environment variables with working defaults). */
+/** Build settings of the app shell (Vite environment variables). */
 const env = import.meta.env ?? {};
 
-function setting(name: string, fallback: string): string {
+function optionalSetting(name: string): string | undefined {
   const value = (env as Record<string, unknown>)[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function setting(name: string, fallback: string): string {
+  return optionalSetting(name) ?? fallback;
 }
 
 function pageOrigin(): string {
@@ -20,8 +24,14 @@ export const AppConfig = {
     return AppConfig.webHost.replace(/^[a-z]+:\/\//i, '');
   },
   contactEmail: setting('VITE_CONTACT_EMAIL', 'hello@quillet.app'),
-  filingNumber: setting('VITE_FILING_NUMBER', '京ICP备2026000000号-1A'),
-  filingLookupUrl: setting('VITE_FILING_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
+  /** The app's service filing number; only a real one may be shown, so there is no default. */
+  get filingNumber(): string | undefined {
+    return optionalSetting('VITE_FILING_NUMBER');
+  },
+  /** Where the filing number can be looked up; without it the number is shown without a link. */
+  get filingLookupUrl(): string | undefined {
+    return optionalSetting('VITE_FILING_LOOKUP_URL');
+  },
   version: '2.2.0',
   /** The two all-capital lines of the motivation overlay. */
   motto: [setting('VITE_MOTTO_LINE_1', 'LISTEN EVERY DAY'), setting('VITE_MOTTO_LINE_2', 'HEAR IT CLEARLY')] as const,

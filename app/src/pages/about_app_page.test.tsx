@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrightnessProvider } from '../app_scope';
 import { AppConfig } from '../config/app_config';
 import { setBrowserForTesting } from '../platform/browser';
@@ -17,12 +17,7 @@ import { AboutAppPage, backCircleOpacity } from './about_app_page';
 let browser: FakeBrowser;
 let clipboard: FakeClipboard;
 
-beforeEach(() => {
-  browser = new FakeBrowser();
-  clipboard = new FakeClipboard();
-  setBrowserForTesting(browser);
-  setClipboardForTesting(clipboard);
-  setHapticsForTesting(new FakeHaptics());
+function renderPage() {
   const router = createMemoryRouter([{ path: '/about', element: <AboutAppPage /> }], { initialEntries: ['/about'] });
   render(
     <BrightnessProvider value="light">
@@ -31,6 +26,14 @@ beforeEach(() => {
       </ToastOverlay>
     </BrightnessProvider>,
   );
+}
+
+beforeEach(() => {
+  browser = new FakeBrowser();
+  clipboard = new FakeClipboard();
+  setBrowserForTesting(browser);
+  setClipboardForTesting(clipboard);
+  setHapticsForTesting(new FakeHaptics());
 });
 
 afterEach(() => {
@@ -39,11 +42,18 @@ afterEach(() => {
   setBrowserForTesting(undefined);
   setClipboardForTesting(undefined);
   setHapticsForTesting(undefined);
+  vi.unstubAllEnvs();
 });
 
 const toast = () => screen.queryByRole('status')?.textContent;
 
 describe('AboutAppPage', () => {
+  beforeEach(() => {
+    vi.stubEnv('VITE_FILING_NUMBER', 'TEST-FILING-1');
+    vi.stubEnv('VITE_FILING_LOOKUP_URL', 'https://filing.example/lookup');
+    renderPage();
+  });
+
   it('shows the app, its version and the contact points', () => {
     expect(screen.getByRole('heading', { name: 'Quillet' })).toBeTruthy();
     expect(screen.getByText('version 2.2.0')).toBeTruthy();
@@ -70,7 +80,7 @@ describe('AboutAppPage', () => {
 
   it.each([
     ['访问Quillet官网', () => `${AppConfig.webHost}/`],
-    ['App 服务备案信息', () => AppConfig.filingLookupUrl],
+    ['App 服务备案信息', () => 'https://filing.example/lookup'],
     ['隐私政策', () => `${AppConfig.webHost}/privacy-policy`],
   ])('the %s row opens its address, or says it cannot', async (title, url) => {
     const row = screen.getByRole('button', { name: new RegExp(`^${title}: `) });
@@ -90,5 +100,21 @@ describe('AboutAppPage', () => {
     clipboard.fails = true;
     fireEvent.click(screen.getByRole('button', { name: '复制' }));
     await waitFor(() => expect(toast()).toBe('复制失败'));
+  });
+});
+
+describe('filing number', () => {
+  // Only a configured number is shown; a made-up one must never appear.
+  it.each([
+    ['no number', undefined, 'https://filing.example/lookup', { shown: false, linked: false }],
+    ['a number without a lookup page', 'TEST-FILING-2', undefined, { shown: true, linked: false }],
+    ['a number and a lookup page', 'TEST-FILING-3', 'https://filing.example/lookup', { shown: true, linked: true }],
+  ])('with %s', (_name, number, lookup, expected) => {
+    vi.stubEnv('VITE_FILING_NUMBER', number ?? '');
+    vi.stubEnv('VITE_FILING_LOOKUP_URL', lookup ?? '');
+    renderPage();
+    expect(screen.queryByText('App 服务备案信息') !== null).toBe(expected.shown);
+    if (number) expect(screen.getByText(number)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^App 服务备案信息: / }) !== null).toBe(expected.linked);
   });
 });

@@ -125,7 +125,13 @@ export function AboutAppView() {
           </header>
           <div className={styles.rows}>
             <InfoRow title="访问Quillet官网" value={AppConfig.webHostName} onOpen={open(`${AppConfig.webHost}/`)} />
-            <InfoRow title="App 服务备案信息" value={AppConfig.filingNumber} onOpen={open(AppConfig.filingLookupUrl)} />
+            {AppConfig.filingNumber !== undefined && (
+              <InfoRow
+                title="App 服务备案信息"
+                value={AppConfig.filingNumber}
+                onOpen={AppConfig.filingLookupUrl === undefined ? undefined : open(AppConfig.filingLookupUrl)}
+              />
+            )}
             <InfoRow title="隐私政策" value={`${AppConfig.webHostName}/privacy-policy`} onOpen={open(webPageUrl('/privacy-policy'))} />
             <InfoRow title="App 字体" value="MisanVF" />
             <InfoRow title="开发者邮箱" value={AppConfig.contactEmail} action={{ label: '复制', run: () => void copyEmail() }} />

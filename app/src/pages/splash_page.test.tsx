@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrightnessProvider } from '../app_scope';
+import { AppScopeProvider, BrightnessProvider, provide } from '../app_scope';
 import { ImagePreloadedNotificationListener } from '../image_preloaded_notification';
-import { getApiClient } from '../main';
 import { setConnectivityForTesting } from '../platform/connectivity';
 import { setDeviceInfoForTesting } from '../platform/device_info';
+import { SignInSession } from '../providers/sign_in';
 import { AuthService } from '../services/auth_service';
 import { UserPreferenceService } from '../services/user_preference_service';
 import { FakeConnectivity } from '../../test/fake_connectivity';
@@ -27,8 +27,6 @@ beforeEach(() => {
   connectivity = new FakeConnectivity(['wifi']);
   setConnectivityForTesting(connectivity);
   setDeviceInfoForTesting(new FakeDeviceInfo('device-1'));
-  getApiClient().options.baseUrl = ctx.baseUrl;
-  delete getApiClient().options.headers['Authorization'];
   framesReleased = 0;
 });
 
@@ -40,11 +38,15 @@ afterEach(() => {
 });
 
 function launch() {
-  const client = getApiClient();
-  const splash = <SplashPage authService={new AuthService(client)} userPreferenceService={new UserPreferenceService(client)} />;
+  const client = ctx.sharedClient();
+  const scope = [
+    provide(AuthService, new AuthService(client)),
+    provide(UserPreferenceService, new UserPreferenceService(client)),
+    provide(SignInSession, new SignInSession((token) => (client.options.headers['Authorization'] = `Bearer ${token}`))),
+  ];
   router = createMemoryRouter(
     [
-      { path: '/', element: splash },
+      { path: '/', element: <SplashPage /> },
       { path: '/main-tab', element: <p>main tab</p> },
       { path: '/starting-point-picker', element: <p>picker</p> },
     ],
@@ -52,9 +54,11 @@ function launch() {
   );
   render(
     <BrightnessProvider value="light">
-      <ImagePreloadedNotificationListener onNotification={() => (framesReleased += 1)}>
-        <RouterProvider router={router} />
-      </ImagePreloadedNotificationListener>
+      <AppScopeProvider entries={scope}>
+        <ImagePreloadedNotificationListener onNotification={() => (framesReleased += 1)}>
+          <RouterProvider router={router} />
+        </ImagePreloadedNotificationListener>
+      </AppScopeProvider>
     </BrightnessProvider>,
   );
 }

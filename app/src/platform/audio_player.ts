@@ -6,6 +6,9 @@ import { reportAudioInterruption } from './audio_session';
 /** Where the player is in loading and playing its source. */
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
+/** A source played to its end, or loading or playing it failed with a readable text. */
+export type PlayerEvent = { readonly type: 'completed' } | { readonly type: 'error'; readonly text: string };
+
 /** The playing flag together with the processing state. */
 export interface PlayerState {
   readonly playing: boolean;
@@ -23,6 +26,8 @@ export interface AudioPlayer {
   readonly playerStateStream: BroadcastStream<PlayerState>;
   /** Every change of the processing state. */
   readonly processingStateStream: BroadcastStream<ProcessingState>;
+  /** Each completion and each failure, so a consumer never has to infer them from states. */
+  readonly eventStream: BroadcastStream<PlayerEvent>;
   /** Completes when the source can play; rejects when it fails to load or times out. */
   setUrl(url: string): Promise<void>;
   /** Like `setUrl` for an application asset path such as "assets/audio/x.mp3". */
@@ -43,6 +48,8 @@ export type AudioPlayerFactory = () => AudioPlayer;
 
 /** How long a source may take to become playable. */
 const SOURCE_LOAD_TIMEOUT_MS = 15_000;
+/** The status check after a failed load; a server that does not answer must not hold the failure. */
+const LOAD_ERROR_PROBE_TIMEOUT_MS = 5_000;
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -60,6 +67,7 @@ interface PendingLoad {
 export class HtmlAudioPlayer implements AudioPlayer {
   readonly playerStateStream = new BroadcastStream<PlayerState>();
   readonly processingStateStream = new BroadcastStream<ProcessingState>();
+  readonly eventStream = new BroadcastStream<PlayerEvent>();
   private readonly _element: HTMLAudioElement;
   private _processingState: ProcessingState = 'idle';
   private _playing = false;
@@ -77,7 +85,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
         this._setState({ processingState: 'ready' });
       }
     });
-    this._on('ended', () => this._setState({ processingState: 'completed' }));
+    this._on('ended', () => {
+      this._setState({ processingState: 'completed' });
+      this._emit({ type: 'completed' });
+    });
     this._on('play', () => {
       if (this._playing) return;
       // Playback the app did not start: the system handed the audio back.
@@ -93,8 +104,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
     this._on('error', () => {
       if (this._pendingLoad || !this._element.getAttribute('src')) return;
-      debugLog(`[AudioPlayer] 播放中出错: ${this._describeMediaError()}`);
+      const text = `播放中出错: ${this._describeMediaError()}`;
+      debugLog(`[AudioPlayer] ${text}`);
       this._setState({ playing: false, processingState: 'idle' });
+      this._emit({ type: 'error', text });
     });
   }
 
@@ -128,6 +141,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
         debugLog('[AudioPlayer] 浏览器需要用户操作后才能播放');
         return;
       }
+      this._emit({ type: 'error', text: error instanceof Error ? error.message : String(error) });
       throw error;
     }
   }
@@ -163,6 +177,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     for (const remove of this._removeListeners.splice(0)) remove();
     this.playerStateStream.close();
     this.processingStateStream.close();
+    this.eventStream.close();
   }
 
   private _load(src: string): Promise<void> {
@@ -177,6 +192,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
           reject(error);
         },
       };
+      // A failure of a source that has since been replaced concerns only its own caller.
+      const fail = (text: string) => {
+        if (element.getAttribute('src') === src) {
+          this._setState({ processingState: 'idle' });
+          this._emit({ type: 'error', text });
+        }
+        reject(new Error(text));
+      };
       const finish = () => {
         clearTimeout(timer);
         element.removeEventListener('canplay', onCanPlay);
@@ -190,15 +213,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
       };
       const onError = () => {
         finish();
-        void this._describeLoadError(src).then((text) => {
-          if (element.getAttribute('src') === src) this._setState({ processingState: 'idle' });
-          reject(new Error(text));
-        });
+        void this._describeLoadError(src).then(fail);
       };
       const timer = setTimeout(() => {
         finish();
-        this._setState({ processingState: 'idle' });
-        reject(new Error(`音频加载超时: ${src}`));
+        fail(`音频加载超时: ${src}`);
       }, SOURCE_LOAD_TIMEOUT_MS);
       this._pendingLoad = pending;
       element.addEventListener('canplay', onCanPlay);
@@ -217,7 +236,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const mediaError = this._describeMediaError();
     let answer: string;
     try {
-      const response = await fetch(src, { method: 'HEAD', cache: 'no-store' });
+      const response = await fetch(src, {
+        method: 'HEAD',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(LOAD_ERROR_PROBE_TIMEOUT_MS),
+      });
       answer = `HTTP ${response.status}`;
     } catch (error) {
       answer = `network error (${error instanceof Error ? error.message : String(error)})`;
@@ -248,6 +271,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // The combined state goes out first, so a processing-state listener has the last word.
     this.playerStateStream.add({ playing, processingState });
     if (processingChanged) this.processingStateStream.add(processingState);
+  }
+
+  private _emit(event: PlayerEvent): void {
+    if (!this.eventStream.isClosed) this.eventStream.add(event);
   }
 
   private _on(type: keyof HTMLMediaElementEventMap, handler: () => void): void {

@@ -10,6 +10,7 @@ export interface Connectivity {
   readonly onConnectivityChanged: BroadcastStream<ConnectivityResult[]>;
 }
 
+/** The app's one meaning of offline: no reachable kind among the results (an empty list included). */
 export function isOffline(results: readonly ConnectivityResult[]): boolean {
   return results.length === 0 || results.every((r) => r === 'none');
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { delayed, LearningBackend, PASS } from '../../test/learning_backend';
 import { createLearningFlow, drive, settle, settleUntil, useLearningFlowClock, type LearningFlow } from '../../test/learning_flow_harness';
 import { PlaybackRound, PlaybackStatus } from '../services/background_playback/playback_models';
+import { PlaybackSpeed } from '../constants/playback_speed';
+import { UpdatePreferenceRequest } from '../types/preference_types';
 import { PreloadStatus } from './mixins/audio_preload_mixin';
 
 let backend: LearningBackend;
@@ -483,14 +485,33 @@ describe('preloading', () => {
 });
 
 describe('settings', () => {
-  it('keeps a preference whose sync failed and reports the failure', async () => {
+  it('a refused preference save restores the previous preference and speed', async () => {
     await startDay();
+    const before = flow.provider.userPreference!;
     backend.override('PUT', '/preferences', { status: 400, body: { success: false, message: '请求参数错误' } });
-    const changed = flow.provider.userPreference!.copyWith({ maxReplayTimes: 4, updatedAt: new Date() });
+    const changed = before.copyWith({ maxReplayTimes: 4, playbackSpeed: PlaybackSpeed.fromValue(1.25), updatedAt: new Date() });
     await expect(drive(flow.provider.syncUserPreference(changed))).rejects.toThrow('请求参数错误');
-    expect(flow.provider.userPreference).toBe(changed);
+
+    expect(flow.provider.userPreference).toBe(before);
+    expect(flow.player().speed).toBe(before.playbackSpeed.value);
+    expect(flow.provider.playbackState.playbackSpeed).toBe(before.playbackSpeed.value);
     expect(flow.provider.error).toBe('请求参数错误');
     expect(flow.provider.isLoading).toBe(false);
+  });
+
+  it('each failed save publishes its error anew, and a later successful save clears it', async () => {
+    await startDay();
+    const refused = { status: 400, body: { success: false, message: '请求参数错误' } };
+    backend.override('PUT', '/preferences', refused, refused);
+    const request = new UpdatePreferenceRequest({ maxReplayTimes: 3 });
+    const start = flow.provider.errorSequence;
+
+    for (const expected of [start + 1, start + 2]) {
+      await expect(drive(flow.provider.updatePreferenceDirectly(request))).rejects.toThrow('请求参数错误');
+      expect([flow.provider.error, flow.provider.errorSequence]).toEqual(['请求参数错误', expected]);
+    }
+    await drive(flow.provider.updatePreferenceDirectly(request));
+    expect([flow.provider.error, flow.provider.errorSequence]).toEqual([undefined, start + 2]);
   });
 
   it('clearAllState leaves the playback state at defaults and no group data', async () => {

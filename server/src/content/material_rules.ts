@@ -34,6 +34,22 @@ const IRREGULAR: Record<string, readonly string[]> = {
   good: ['better', 'best'], bad: ['worse', 'worst'], far: ['further', 'farther', 'furthest', 'farthest'],
   man: ['men'], woman: ['women'], child: ['children'], person: ['people'], foot: ['feet'], tooth: ['teeth'],
   mouse: ['mice'], life: ['lives'], wife: ['wives'], knife: ['knives'], leaf: ['leaves'], half: ['halves'],
+  arise: ['arose', 'arisen'], awake: ['awoke', 'awoken'], bear: ['bore', 'borne', 'born'], beat: ['beaten'],
+  bind: ['bound'], bleed: ['bled'], blow: ['blew', 'blown'], breed: ['bred'], burn: ['burnt'], cling: ['clung'],
+  creep: ['crept'], dig: ['dug'], dream: ['dreamt'], flee: ['fled'], fling: ['flung'], forbid: ['forbade', 'forbidden'],
+  foresee: ['foresaw', 'foreseen'], grind: ['ground'], kneel: ['knelt'], lay: ['laid'], lean: ['leant'], leap: ['leapt'],
+  learn: ['learnt'], mislead: ['misled'], mistake: ['mistook', 'mistaken'], overcome: ['overcame'], overtake: ['overtook', 'overtaken'],
+  ring: ['rang', 'rung'], sew: ['sewn'], show: ['shown'], shrink: ['shrank', 'shrunk'], sink: ['sank', 'sunk'], slide: ['slid'],
+  sling: ['slung'], sow: ['sown'], speed: ['sped'], spill: ['spilt'], spin: ['spun'], spit: ['spat'], spring: ['sprang', 'sprung'],
+  sting: ['stung'], stink: ['stank', 'stunk'], stride: ['strode'], strike: ['struck'], string: ['strung'], strive: ['strove', 'striven'],
+  swear: ['swore', 'sworn'], sweep: ['swept'], swell: ['swollen'], swing: ['swung'], tread: ['trod', 'trodden'],
+  undergo: ['underwent', 'undergone'], undertake: ['undertook', 'undertaken'], uphold: ['upheld'], weave: ['wove', 'woven'],
+  weep: ['wept'], wind: ['wound'], withdraw: ['withdrew', 'withdrawn'], withstand: ['withstood'], wring: ['wrung'],
+  forecast: ['forecast'], overhear: ['overheard'], overlook: ['overlooked'], misunderstand: ['misunderstood'], dive: ['dove'],
+  little: ['less', 'least'], many: ['more', 'most'], much: ['more', 'most'], well: ['better', 'best'],
+  goose: ['geese'], ox: ['oxen'], crisis: ['crises'], analysis: ['analyses'], thesis: ['theses'], hypothesis: ['hypotheses'],
+  phenomenon: ['phenomena'], criterion: ['criteria'], medium: ['media'], cactus: ['cacti'], fungus: ['fungi'], nucleus: ['nuclei'],
+  i: ['me'], he: ['him'], she: ['her'], we: ['us'], they: ['them'],
 };
 
 const VOWEL = /[aeiou]/;
@@ -66,7 +82,12 @@ export function plainEnglish(englishText: string): string {
   return englishText.replace(MARK, '$1');
 }
 
-function countWords(text: string): number {
+/** Chinese characters in a text. */
+export function countChinese(text: string): number {
+  return (text.match(CJK) ?? []).length;
+}
+
+export function countWords(text: string): number {
   return text.split(/\s+/).filter((token) => /[A-Za-z0-9]/.test(token)).length;
 }
 
@@ -94,6 +115,6 @@ export function findMaterialProblem(text: MaterialText, word: string, level: Lev
   }
   if (chinese.length === 0 || chinese.length > 400) return 'Chinese text empty or too long';
   if (chinese.includes('**')) return 'Chinese text has markup';
-  if ((chinese.match(CJK) ?? []).length < Math.max(4, Math.round(words / 2))) return 'Chinese text has too little Chinese';
+  if (countChinese(chinese) < Math.max(4, Math.round(words / 2))) return 'Chinese text has too little Chinese';
   return undefined;
 }

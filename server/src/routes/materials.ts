@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { BankMaterialSource } from '../content/bank_material_source.js';
 import { HandwrittenMaterialSource } from '../content/handwritten_material_source.js';
 import { LlmMaterialSource } from '../content/llm_material_source.js';
 import type { MaterialSource } from '../content/material_source.js';
 import { MaterialService } from '../content/material_service.js';
+import { SentenceBank } from '../content/sentence_bank.js';
 import { TemplateMaterialSource } from '../content/template_material_source.js';
 import { requireUser, userOf } from '../http/auth.js';
 import { notFound, ok } from '../http/envelope.js';
@@ -14,6 +16,7 @@ import { findPreferences } from '../store/preferences.js';
 import type { MaterialRow } from '../store/materials.js';
 
 export const HANDWRITTEN_MATERIALS_FILE = join(SERVER_PACKAGE_DIR, 'data/materials/handwritten.json');
+export const SENTENCE_BANK_DIR = join(SERVER_PACKAGE_DIR, 'data/sentences');
 const DEFAULT_DIFFICULTY = 1.0;
 
 const materialRequestSchema = z.object({
@@ -45,7 +48,8 @@ export const materialRoutes: FastifyPluginAsync = async (app) => {
   const handwritten = HandwrittenMaterialSource.fromFile(HANDWRITTEN_MATERIALS_FILE, (problem) =>
     app.log.warn(`hand-written material left out: ${problem}`),
   );
-  sources.push(handwritten, new TemplateMaterialSource());
+  const bank = SentenceBank.fromDirectory(SENTENCE_BANK_DIR, (problem) => app.log.warn(`example sentence left out: ${problem}`));
+  sources.push(handwritten, new BankMaterialSource(bank), new TemplateMaterialSource());
   const service = new MaterialService({ db: app.db, sources, clock: app.clock, onProblem: (problem) => app.log.warn(problem) });
 
   app.addHook('preHandler', requireUser);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -82,6 +82,14 @@ describe('AudioCache eviction', () => {
     await c.evict();
     expect(() => statSync(join(dir, `${name(2)}.abc.part`))).toThrow();
     expect(statSync(join(dir, 'notes.txt')).isFile()).toBe(true);
+  });
+
+  it('removes its partial file at once when a write fails', async () => {
+    const c = cache();
+    // A folder in the file's place makes the final rename fail after the bytes are written.
+    mkdirSync(join(dir, name(3), 'inside'), { recursive: true });
+    await expect(c.store(name(3), Buffer.alloc(10))).rejects.toThrow();
+    expect(readdirSync(dir).filter((file) => file.endsWith('.part'))).toEqual([]);
   });
 });
 

@@ -68,10 +68,16 @@ export class AudioCache {
     await this._ensureDir();
     const path = join(this._options.dir, name);
     const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
-    await writeFile(partial, audio);
-    const now = new Date(this._clock());
-    await utimes(partial, now, now);
-    await rename(partial, path);
+    try {
+      await writeFile(partial, audio);
+      const now = new Date(this._clock());
+      await utimes(partial, now, now);
+      await rename(partial, path);
+    } catch (error) {
+      // A full disk must not leave half-written files behind until the next eviction.
+      await unlink(partial).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** Deletes expired files, then the least recently used until the total fits the budget. */
