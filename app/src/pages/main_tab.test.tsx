@@ -4,19 +4,28 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
+import type { LearningFlow } from '../../test/learning_flow_harness';
+import { createOfflineLearningFlow, LearningScope } from '../../test/learning_scope';
 import { MainTabPage, calendarKeyNotifier, dataPagePauseNotifier, dataPageRebuildNotifier } from './main_tab';
 
 let haptics: FakeHaptics;
+let flow: LearningFlow;
 
-beforeEach(() => {
+beforeEach(async () => {
   haptics = new FakeHaptics();
   setHapticsForTesting(haptics);
+  flow = await createOfflineLearningFlow();
   const router = createMemoryRouter([{ path: '/main-tab', element: <MainTabPage /> }], { initialEntries: ['/main-tab'] });
-  render(<RouterProvider router={router} />);
+  render(
+    <LearningScope flow={flow}>
+      <RouterProvider router={router} />
+    </LearningScope>,
+  );
 });
 
 afterEach(() => {
   cleanup();
+  flow.dispose();
   setHapticsForTesting(undefined);
 });
 
@@ -40,8 +49,8 @@ const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame
 
 describe('MainTabPage', () => {
   it('keeps both pages mounted and shows the learning page first', () => {
-    expect(screen.getByRole('heading', { name: '学习', hidden: true })).toBeTruthy();
-    expect(screen.getByRole('heading', { name: '学习数据', hidden: true })).toBeTruthy();
+    expect(screen.getByTestId('learning-page')).toBeTruthy();
+    expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBe(1);
     expect(visibleTab()).toBe('practice');
   });
 

@@ -6,28 +6,37 @@ import { BrightnessProvider } from '../app_scope';
 import { ImagePreloadedNotificationListener } from '../image_preloaded_notification';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
+import type { LearningFlow } from '../../test/learning_flow_harness';
+import { createOfflineLearningFlow, LearningScope } from '../../test/learning_scope';
 import { _buildRouter } from './router';
 
 let router: ReturnType<typeof _buildRouter>;
+let flow: LearningFlow;
 let firstFrameReady: ReturnType<typeof vi.fn<() => void>>;
 
 function open(path: string) {
   router = _buildRouter({ initialEntries: [path] });
   firstFrameReady = vi.fn<() => void>();
   render(
-    <BrightnessProvider value="light">
-      <ImagePreloadedNotificationListener onNotification={firstFrameReady}>
-        <RouterProvider router={router} />
-      </ImagePreloadedNotificationListener>
-    </BrightnessProvider>,
+    <LearningScope flow={flow}>
+      <BrightnessProvider value="light">
+        <ImagePreloadedNotificationListener onNotification={firstFrameReady}>
+          <RouterProvider router={router} />
+        </ImagePreloadedNotificationListener>
+      </BrightnessProvider>
+    </LearningScope>,
   );
 }
 
 const layers = () => [...document.querySelectorAll('[data-path]')].map((layer) => ({ path: layer.getAttribute('data-path'), inert: layer.hasAttribute('inert') }));
 
-beforeEach(() => setHapticsForTesting(new FakeHaptics()));
+beforeEach(async () => {
+  setHapticsForTesting(new FakeHaptics());
+  flow = await createOfflineLearningFlow();
+});
 afterEach(() => {
   cleanup();
+  flow.dispose();
   setHapticsForTesting(undefined);
 });
 
@@ -39,7 +48,7 @@ describe('navigation', () => {
       { path: '/main-tab', inert: true },
       { path: '/about', inert: false },
     ]);
-    expect(screen.getByRole('heading', { name: '学习', hidden: true })).toBeTruthy();
+    expect(screen.getByTestId('learning-page')).toBeTruthy();
 
     await act(() => router.navigate(-1));
     await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));

@@ -21,11 +21,6 @@ export class LatestWins<T> extends ChangeNotifier {
     return this._pending?.value ?? this._current;
   }
 
-  /** A newer value waits to run. */
-  get hasPending(): boolean {
-    return this._pending !== undefined;
-  }
-
   get isBusy(): boolean {
     return this._running;
   }

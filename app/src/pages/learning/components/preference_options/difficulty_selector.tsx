@@ -12,7 +12,7 @@ import { claimErrorsSince } from '../../error_message';
 import { CurrentLabel } from './current_label';
 import { _scrollTargetFor } from './difficulty_scroll';
 import { difficultyErrorToast } from './preference_error_toast';
-import { errorText, syncOrRestore, whenPlayingOrFailed } from './save_helpers';
+import { errorText, whenPlayingOrFailed } from './save_helpers';
 import styles from './preference_sheets.module.css';
 
 const DESCRIPTIONS: Readonly<Record<string, { title: string; description: string }>> = {
@@ -47,7 +47,7 @@ export async function saveDifficulty(
     controller.cleanupPreloadCache();
     // The preference as it is now, so a change stored meanwhile (a voice pair) is kept.
     const current = controller.userPreference ?? openedWith;
-    await syncOrRestore(controller, current, current.copyWith({ currentDifficulty: level, updatedAt: new Date() }));
+    await controller.syncUserPreference(current.copyWith({ currentDifficulty: level, updatedAt: new Date() }));
     await closeSheet();
     stopWaiting = whenPlayingOrFailed(controller, () => Toast.dismiss());
     await controller.initializeLearningFlow();

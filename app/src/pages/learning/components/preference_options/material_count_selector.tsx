@@ -8,7 +8,7 @@ import { presentSheet } from '../../../components/sheet_host';
 import { SelectorSheet, type SheetFrameHandle } from '../../../components/selector_sheet';
 import { claimErrorsSince } from '../../error_message';
 import { materialCountErrorToast } from './preference_error_toast';
-import { errorText, syncOrRestore } from './save_helpers';
+import { errorText } from './save_helpers';
 import { filledWidth, thumbCentre, valueAtPosition } from './slider_geometry';
 import styles from './preference_sheets.module.css';
 
@@ -25,7 +25,7 @@ export async function saveMaterialCount(
   try {
     controller.cleanupPreloadCache();
     const current = controller.userPreference ?? openedWith;
-    await syncOrRestore(controller, current, current.copyWith({ maxReplayTimes: count, updatedAt: new Date() }));
+    await controller.syncUserPreference(current.copyWith({ maxReplayTimes: count, updatedAt: new Date() }));
     Toast.show(`已更新为每个单词 ${count} 段`, { duration: 3000 });
     await closeSheet();
   } catch (error) {

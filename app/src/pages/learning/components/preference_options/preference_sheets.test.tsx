@@ -91,7 +91,7 @@ describe('speed cell', () => {
   it('a refused speed puts the stored one back in the header and on the player', async () => {
     backend.override('PUT', '/preferences', serverError);
     tap(cell('speed-option'));
-    await until(() => preferenceUpdates().length === 2, 'the update and the restore');
+    await until(() => preferenceUpdates().length === 1 && toasts.includes('服务器内部错误'), 'the refusal');
     await act(() => settle(200));
     expect(cell('speed-option').textContent).toContain('1.0x');
     expect(flow.player().speed).toBe(1.0);
