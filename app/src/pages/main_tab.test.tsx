@@ -48,9 +48,9 @@ const visibleTab = () => document.querySelector('[data-tab]:not([hidden])')?.get
 const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
 
 describe('MainTabPage', () => {
-  it('keeps both pages mounted and shows the learning page first', () => {
+  it('keeps both pages mounted and shows the learning page first', async () => {
     expect(screen.getByTestId('learning-page')).toBeTruthy();
-    expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBe(1);
+    await waitFor(() => expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBe(1));
     expect(visibleTab()).toBe('practice');
   });
 

@@ -64,6 +64,10 @@ async function run<T>(operation: Promise<T>): Promise<T> {
 const tap = (element: Element) => act(() => void fireEvent.click(element));
 const cell = (id: string) => screen.getByTestId(id);
 const sheet = () => screen.queryByRole('dialog');
+async function openSheet(id: string): Promise<void> {
+  tap(cell(id));
+  await until(() => sheet() !== null, `the sheet of ${id}`);
+}
 const save = () => tap(screen.getByRole('button', { name: '保存' }));
 const preferenceUpdates = () => backend.log.filter((line) => line.startsWith('updatePreference'));
 const serverError = { status: 500, body: failure('服务器内部错误', 500) };
@@ -100,7 +104,7 @@ describe('speed cell', () => {
 
 describe('difficulty sheet', () => {
   it('a refused save shows one classified toast, keeps the sheet open and restores the header', async () => {
-    tap(cell('difficulty-option'));
+    await openSheet('difficulty-option');
     tap(screen.getByRole('option', { name: /C1 高级/ }));
     backend.override('PUT', '/preferences', serverError);
     save();
@@ -112,7 +116,7 @@ describe('difficulty sheet', () => {
   });
 
   it('a save keeps a voice pair stored while the sheet was open and restarts with new material', async () => {
-    tap(cell('difficulty-option'));
+    await openSheet('difficulty-option');
     expect(await run(flow.provider.updateVoicePreference('en-GB-RyanNeural', 'en-GB-SoniaNeural'))).toBe(true);
     tap(screen.getByRole('option', { name: /B2 中高级/ }));
     save();
@@ -126,7 +130,7 @@ describe('difficulty sheet', () => {
 
 describe('clip-count sheet', () => {
   it('saves the chosen count, tells the learner and closes', async () => {
-    tap(cell('material-count-option'));
+    await openSheet('material-count-option');
     const slider = screen.getByTestId('count-slider');
     slider.getBoundingClientRect = () => ({ left: 0, width: 200, top: 0, height: 40, right: 200, bottom: 40, x: 0, y: 0, toJSON: () => ({}) });
     act(() => void fireEvent.pointerDown(slider, { clientX: 100, pointerId: 1 }));
@@ -154,7 +158,7 @@ describe('voice sheet', () => {
   };
   const openVoices = async () => {
     backend.override('GET', '/audio/voices', voiceList);
-    tap(cell('voice-option'));
+    await openSheet('voice-option');
     await until(() => screen.queryAllByRole('option').length === 3, 'the voice list');
   };
 
