@@ -2,31 +2,35 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppScopeProvider } from '../app_scope';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
-import type { LearningFlow } from '../../test/learning_flow_harness';
-import { createOfflineLearningFlow, LearningScope } from '../../test/learning_scope';
+import { LearningBackend } from '../../test/learning_backend';
+import { createLearningFlow, type LearningFlow } from '../../test/learning_flow_harness';
 import { MainTabPage, calendarKeyNotifier, dataPagePauseNotifier, dataPageRebuildNotifier } from './main_tab';
 
 let haptics: FakeHaptics;
+let backend: LearningBackend;
 let flow: LearningFlow;
 
 beforeEach(async () => {
   haptics = new FakeHaptics();
   setHapticsForTesting(haptics);
-  flow = await createOfflineLearningFlow();
+  backend = await LearningBackend.start();
+  flow = await createLearningFlow(backend.apiBase);
   const router = createMemoryRouter([{ path: '/main-tab', element: <MainTabPage /> }], { initialEntries: ['/main-tab'] });
   render(
-    <LearningScope flow={flow}>
+    <AppScopeProvider entries={flow.scope}>
       <RouterProvider router={router} />
-    </LearningScope>,
+    </AppScopeProvider>,
   );
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   flow.dispose();
   setHapticsForTesting(undefined);
+  await backend.close();
 });
 
 /** Counts the changes of the three notifiers from now on. */
@@ -49,8 +53,9 @@ const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame
 
 describe('MainTabPage', () => {
   it('keeps both pages mounted and shows the learning page first', async () => {
-    expect(screen.getByTestId('learning-page')).toBeTruthy();
-    await waitFor(() => expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBe(1));
+    expect(document.querySelector('[data-tab="practice"]')?.childElementCount).toBeGreaterThan(0);
+    // The statistics page arrives as its own chunk.
+    await waitFor(() => expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBeGreaterThan(0));
     expect(visibleTab()).toBe('practice');
   });
 

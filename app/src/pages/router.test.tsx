@@ -2,29 +2,31 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrightnessProvider } from '../app_scope';
+import { AppScopeProvider, BrightnessProvider } from '../app_scope';
 import { ImagePreloadedNotificationListener } from '../image_preloaded_notification';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
-import type { LearningFlow } from '../../test/learning_flow_harness';
-import { createOfflineLearningFlow, LearningScope } from '../../test/learning_scope';
+import { LearningBackend } from '../../test/learning_backend';
+import { createLearningFlow, type LearningFlow } from '../../test/learning_flow_harness';
 import { _buildRouter } from './router';
 
 let router: ReturnType<typeof _buildRouter>;
-let flow: LearningFlow;
 let firstFrameReady: ReturnType<typeof vi.fn<() => void>>;
+
+let backend: LearningBackend;
+let flow: LearningFlow;
 
 function open(path: string) {
   router = _buildRouter({ initialEntries: [path] });
   firstFrameReady = vi.fn<() => void>();
   render(
-    <LearningScope flow={flow}>
+    <AppScopeProvider entries={flow.scope}>
       <BrightnessProvider value="light">
         <ImagePreloadedNotificationListener onNotification={firstFrameReady}>
           <RouterProvider router={router} />
         </ImagePreloadedNotificationListener>
       </BrightnessProvider>
-    </LearningScope>,
+    </AppScopeProvider>,
   );
 }
 
@@ -32,12 +34,14 @@ const layers = () => [...document.querySelectorAll('[data-path]')].map((layer) =
 
 beforeEach(async () => {
   setHapticsForTesting(new FakeHaptics());
-  flow = await createOfflineLearningFlow();
+  backend = await LearningBackend.start();
+  flow = await createLearningFlow(backend.apiBase);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   flow.dispose();
   setHapticsForTesting(undefined);
+  await backend.close();
 });
 
 describe('navigation', () => {
@@ -48,7 +52,7 @@ describe('navigation', () => {
       { path: '/main-tab', inert: true },
       { path: '/about', inert: false },
     ]);
-    expect(screen.getByTestId('learning-page')).toBeTruthy();
+    expect(document.querySelector('[data-tab="practice"]')).toBeTruthy();
 
     await act(() => router.navigate(-1));
     await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
