@@ -12,6 +12,7 @@ import { claimErrorsSince } from '../../error_message';
 import { CurrentLabel } from './current_label';
 import { _scrollTargetFor } from './difficulty_scroll';
 import { difficultyErrorToast } from './preference_error_toast';
+import { useBusyFlag } from './use_busy_flag';
 import { errorText, whenPlayingOrFailed } from './save_helpers';
 import styles from './preference_sheets.module.css';
 
@@ -63,8 +64,7 @@ function DifficultySheet({ preference, controller, onGone }: { preference: UserP
   const isDark = useBrightness() === 'dark';
   const [selected, setSelected] = useState(preference.currentDifficulty);
   const [_currentLevel] = useState(preference.currentDifficulty);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, guarded] = useBusyFlag();
   const frame = useRef<SheetFrameHandle>(null);
   const list = useRef<HTMLDivElement>(null);
   const scrollAnimation = useRef<{ stop(): void } | undefined>(undefined);
@@ -91,21 +91,17 @@ function DifficultySheet({ preference, controller, onGone }: { preference: UserP
   }, []);
 
   const _handleDifficultySelect = (level: DifficultyLevel) => {
-    if (savingRef.current) return;
+    if (saving) return;
     void getHaptics().selectionClick();
     setSelected(level);
     _scrollToSelectedItem(level);
   };
 
-  const _handleSave = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    void getHaptics().impact('medium');
-    await saveDifficulty(controller, preference, selected, async () => frame.current?.close());
-    savingRef.current = false;
-    setSaving(false);
-  };
+  const _handleSave = () =>
+    guarded(async () => {
+      void getHaptics().impact('medium');
+      await saveDifficulty(controller, preference, selected, async () => frame.current?.close());
+    });
 
   return (
     <SelectorSheet ref={frame} label="选择难度" onSave={() => void _handleSave()} onGone={onGone} height={SHEET_HEIGHT} dismissible={!saving} scrollRef={list}>
