@@ -5,10 +5,12 @@ import { _buildRouter } from './pages/router';
 import { HttpClient } from './platform/http_client';
 import { getKeyValueStore, type KeyValueStore } from './platform/key_value_store';
 import { initMediaSession } from './platform/media_session';
+import { getUnhandledRejections } from './platform/unhandled_rejections';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
 import { DifficultySelectionProvider } from './providers/difficulty_selection_provider';
 import { SignInSession } from './providers/sign_in';
+import { buildLearningFlow } from './providers/learning_flow_factory';
 import { AudioService } from './services/audio_service';
 import { AuthService } from './services/auth_service';
 import { createSharedHttpClient } from './services/base_service';
@@ -16,7 +18,7 @@ import { AudioQueueManager } from './services/background_playback/audio_queue_ma
 import { BackgroundAudioService } from './services/background_playback/background_audio_service';
 import { BackgroundPlaybackController } from './services/background_playback/background_playback_controller';
 import { PlaybackStateStorage } from './services/background_playback/playback_state_storage';
-import { RepeatMode, RepeatModeManager } from './services/background_playback/repeat_mode_manager';
+import { RepeatModeManager } from './services/background_playback/repeat_mode_manager';
 import { LearningDataServiceFactory } from './services/learning_data_service_factory';
 import { LearningMaterialService } from './services/learning_material_service';
 import { LearningProgressService } from './services/learning_progress_service';
@@ -85,31 +87,25 @@ export async function initializeGlobalServices(store: KeyValueStore): Promise<vo
   _learningProgressService.value = new LearningProgressService(apiClient);
   // The word library's single instance, with its own client.
   _wordLibraryService.value = new WordLibraryService();
-  // The playback engine; the repeat mode and the media handler start loading on their own.
-  _playbackStateStorage.value = new PlaybackStateStorage(store);
-  _audioQueueManager.value = new AudioQueueManager(_playbackStateStorage.value, store);
-  _backgroundPlaybackController.value = new BackgroundPlaybackController(_audioQueueManager.value);
-  _repeatModeManager.value = new RepeatModeManager(store, RepeatMode.autoPlay);
-  _backgroundAudioService.value = new BackgroundAudioService(_audioQueueManager.value, _backgroundPlaybackController.value);
-  // The learning flow controller; it registers itself with the queue manager.
-  _backgroundPlaybackProvider.value = new BackgroundPlaybackProvider(
-    _audioService.value,
-    _backgroundAudioService.value,
-    _learningMaterialService.value,
-    _learningProgressService.value,
-    _backgroundPlaybackController.value,
-    _preferenceService.value,
-    _audioQueueManager.value,
-    _repeatModeManager.value,
-  );
+  // The playback engine and the learning flow controller over it, linked to each other.
+  const flow = buildLearningFlow(store, {
+    audioService: _audioService.value,
+    learningMaterialService: _learningMaterialService.value,
+    learningProgressService: _learningProgressService.value,
+    userPreferenceService: _preferenceService.value,
+  });
+  _playbackStateStorage.value = flow.playbackStateStorage;
+  _audioQueueManager.value = flow.audioQueueManager;
+  _backgroundPlaybackController.value = flow.backgroundPlaybackController;
+  _repeatModeManager.value = flow.repeatModeManager;
+  _backgroundAudioService.value = flow.backgroundAudioService;
+  _backgroundPlaybackProvider.value = flow.backgroundPlaybackProvider;
   _difficultySelectionProvider.value = new DifficultySelectionProvider(
     _audioService.value,
     _learningMaterialService.value,
     _preferenceService.value,
     _wordLibraryService.value,
   );
-  // The notification's next button and titles reach the learning flow through this link.
-  _backgroundAudioService.value.setPlaybackProvider(_backgroundPlaybackProvider.value);
   // The media session, with the handler. Without it the app still works in the foreground.
   try {
     await initMediaSession(_backgroundAudioService.value);
@@ -156,6 +152,8 @@ function showStartupError(viewRoot: ViewRoot, error: unknown, root: Root = creat
 
 /** The entry point: each step completes before the next begins. */
 export async function main(): Promise<void> {
+  // A rejection nobody awaited is a fault to find in the log, not something to show the learner.
+  getUnhandledRejections().listen((reason) => AppLogger.error(`未处理的异步错误: ${String(reason)}`));
   // The view system's binding to the page.
   const viewRoot = getViewRoot();
   try {

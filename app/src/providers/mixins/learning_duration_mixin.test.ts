@@ -243,4 +243,20 @@ describe('statistics', () => {
     expect([time.currentStreakDays.value, time.longestStreakDays.value]).toEqual([3, 1]);
     expect(await store.getInt(LearningDurationKeys.total)).toBe(500);
   });
+
+  it('a sync before tracking is initialised reports nothing but reads the numbers, and says when they are real', async () => {
+    backend.override('GET', '/learning/stats', { body: { success: true, data: { totalDuration: 720, practicedWordsCount: 4 } } });
+    expect(time.learningStatsLoaded.value).toBe(false);
+    await time.syncLearningDuration();
+    expect(time.isLearningDurationInitialized).toBe(false);
+    expect([time.totalLearningDuration.value, time.practicedWordsCount.value]).toEqual([720, 4]);
+    expect(time.learningStatsLoaded.value).toBe(true);
+    expect(createdSessions()).toBe(0);
+  });
+
+  it('a failed read leaves the numbers marked as not loaded', async () => {
+    backend.override('GET', '/learning/stats', { status: 500, body: { success: false, message: '服务器错误' } });
+    await time.syncLearningDuration();
+    expect(time.learningStatsLoaded.value).toBe(false);
+  });
 });

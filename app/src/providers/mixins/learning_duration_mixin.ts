@@ -3,7 +3,8 @@ import { getConnectivity, type ConnectivityResult } from '../../platform/connect
 import { getKeyValueStore } from '../../platform/key_value_store';
 import { LearningDataService } from '../../services/learning_data_service';
 import { debugLog } from '../../utils/app_logger';
-import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
+import { ValueNotifier, type ChangeNotifier } from '../../utils/change_notifier';
+import type { AbstractConstructor } from '../learning_flow_base';
 import { DeviceUtils } from '../../utils/device_utils';
 import { TimeUtils } from '../../utils/time_utils';
 
@@ -19,9 +20,6 @@ const INVALID_SESSION_MARKERS = ['会话已完成', '未找到会话记录'];
 
 /** What a report came to; only `refused` means the backend itself said no. */
 type ReportOutcome = 'sent' | 'skipped' | 'refused' | 'failed';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AbstractConstructor<T> = abstract new (...args: any[]) => T;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -53,6 +51,8 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
     readonly longestStreakDays = new ValueNotifier(0);
     readonly practicedWordsCount = new ValueNotifier(0);
     readonly listenedMaterialsCount = new ValueNotifier(0);
+    /** Set once the backend's statistics have been read; until then the counts are not real. */
+    readonly learningStatsLoaded = new ValueNotifier(false);
 
     /** Seconds counted since the last successful report. */
     private _sessionSeconds = 0;
@@ -135,6 +135,8 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
     async syncLearningDuration(): Promise<void> {
       if (!this._isLearningDurationInitialized) {
         debugLog('[LearningDuration] 学习时长功能未初始化，跳过同步');
+        // Nothing to report, but the statistics page still needs the backend's numbers.
+        await this._fetchLearningStats();
         return;
       }
       debugLog('[LearningDuration] 开始同步学习时长');
@@ -158,6 +160,42 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
       }
     }
 
+    /**
+     * Signs in to another account without a second landing in the wrong one. The seconds not
+     * yet reported go to the current account's session with its own token first; when that is
+     * not possible the sign-in is not attempted ('unreported'). `signIn` stores the new token
+     * and answers whether it succeeded; then the session, today's time and the statistics
+     * start afresh for the new account. Seconds counted while `signIn` runs stay with the old
+     * account when it fails and go to the new one when it succeeds.
+     */
+    async switchLearningAccount(signIn: () => Promise<boolean>): Promise<'switched' | 'failed' | 'unreported'> {
+      return this._sessionLock.runExclusive(async () => {
+        // Counts stored by an earlier run belong to the current account too.
+        if (!this._isLearningDurationInitialized) await this._loadLearningDuration();
+        if (this._sessionSeconds > 0 && !this._sessionId) await this._createNewLearningSession({ keepSeconds: true });
+        if (this._sessionSeconds > 0) await this._report(true);
+        if (this._sessionSeconds > 0) {
+          debugLog(`[LearningDuration] 切换账号前未能同步学习时长: ${this._sessionSeconds}秒`);
+          return 'unreported';
+        }
+        if (!(await signIn())) return 'failed';
+        debugLog('[LearningDuration] 已切换账号，学习会话重新开始');
+        this._sessionId = undefined;
+        const store = await getKeyValueStore();
+        await store.remove(LearningDurationKeys.sessionId);
+        this._setTodaySeconds(0);
+        this.learningStatsLoaded.value = false;
+        await this._saveLearningDuration();
+        if (this._isLearningDurationInitialized && (await this._createNewLearningSession({ keepSeconds: true }))) {
+          await store.setString(LearningDurationKeys.sessionDate, TimeUtils.getUtcDateString());
+        }
+        return 'switched';
+      }).then(async (outcome) => {
+        if (outcome === 'switched') await this._fetchLearningStats();
+        return outcome;
+      });
+    }
+
     disposeLearningDuration(): void {
       this._cancelStopTimer();
       this._cancelLearningTimer();
@@ -178,6 +216,7 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
         this.longestStreakDays,
         this.practicedWordsCount,
         this.listenedMaterialsCount,
+        this.learningStatsLoaded,
       ]) {
         notifier.dispose();
       }
@@ -480,6 +519,7 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
         this.longestStreakDays.value = counts.longestStreak;
         this.practicedWordsCount.value = counts.practiced;
         this.listenedMaterialsCount.value = counts.listened;
+        this.learningStatsLoaded.value = true;
         if (streakChanged) {
           debugLog(
             `[LearningDuration][云端] 更新学习统计: 当前连续=${counts.currentStreak}天, 最长连续=${counts.longestStreak}天`,
