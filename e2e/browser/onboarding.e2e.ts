@@ -25,10 +25,28 @@ async function serverPreferences(page: Page): Promise<StoredPreferences> {
   return ((await response.json()) as { data: StoredPreferences }).data;
 }
 
+/** The players' elements are not in the document; this keeps a list to ask them later. */
+async function trackMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    const seen = new Set<HTMLMediaElement>();
+    (window as unknown as { playedMedia: Set<HTMLMediaElement> }).playedMedia = seen;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** How many of the page's media elements are playing now. */
+const playingMedia = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { playedMedia: Set<HTMLMediaElement> }).playedMedia].filter((m) => !m.paused).length);
+
 const wheel = (page: Page, name: string) => page.getByRole('slider', { name });
 const card = (page: Page, heading: string) => page.getByRole('button', { name: new RegExp(`^${heading.replace('+', '\\+')}`) });
 
-test('a new learner goes from consent through the three onboarding pages to the main tab', async ({ page }) => {
+test('a new learner goes through onboarding to a learning page that plays the chosen start; a reset moves it', async ({ page }) => {
+  await trackMedia(page);
   await page.goto(server.url);
   await agreeToConsent(page);
 
@@ -40,7 +58,9 @@ test('a new learner goes from consent through the three onboarding pages to the 
   await page.getByRole('button', { name: '从这里开始' }).click();
 
   await expect(page).toHaveURL(`${server.url}/difficulty-selector`);
-  await expect(page.getByText(/下方为单词\[\w+\]不同难度的听力片段/)).toBeVisible();
+  const subtitle = page.getByText(/下方为单词\[\w+\]不同难度的听力片段/);
+  await expect(subtitle).toBeVisible();
+  const startingWord = /\[(\w+)\]/.exec((await subtitle.textContent())!)![1]!;
   // B1 sounds without a tap; the badge turns to "playing" only once the audio element plays.
   await expect(card(page, 'B1 中级')).toHaveAttribute('aria-pressed', 'true');
   await expect(card(page, 'B1 中级')).toContainText('试听中', { timeout: 20_000 });
@@ -65,19 +85,31 @@ test('a new learner goes from consent through the three onboarding pages to the 
 
   await expect(page).toHaveURL(`${server.url}/main-tab`);
   expect(await serverPreferences(page)).toMatchObject({ learningStartIndex: 1500, currentDifficulty: 3, maxReplayTimes: 5 });
+  await expect(page.getByTestId('card-word')).toHaveText(startingWord, { timeout: 30_000 });
+  await expect(page.getByTestId('progress-option')).toContainText('1501');
+  await expect(page.getByTestId('difficulty-option')).toContainText('高级');
+  await expect(page.getByTestId('material-count-option')).toContainText('5条');
+  await expect.poll(() => playingMedia(page), { timeout: 30_000 }).toBeGreaterThan(0);
+
+  // Reset: the wheel of groups of ten opens at the present position; three rows on is 1531.
+  await page.getByTestId('progress-option').click();
+  await expect(page.getByRole('heading', { name: '重置学习起始点' })).toBeVisible();
+  const groups = wheel(page, '学习起始点');
+  await expect(groups).toHaveAttribute('aria-valuetext', '1501~1510', { timeout: 5000 });
+  await expect(page.getByRole('button', { name: '从这里开始' })).toBeVisible();
+  await groups.focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  await expect(groups).toHaveAttribute('aria-valuetext', '1531~1540');
+  await page.getByRole('button', { name: '从这里开始' }).click();
+  await expect(page.getByText('起始点已重置为1531')).toBeVisible();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await expect(page.locator('[data-path="/main-tab"]')).toHaveCount(1);
+  await expect(page.getByTestId('progress-option')).toContainText('1531', { timeout: 30_000 });
+  expect((await serverPreferences(page)).learningStartIndex).toBe(1530);
 });
 
 test('confirming while a demo plays stops it, and stores the highlighted level even when its clip came from the cache', async ({ page }) => {
-  // The players' elements are not in the document; keep a list to ask them later.
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    const seen = new Set<HTMLMediaElement>();
-    (window as unknown as { playedMedia: Set<HTMLMediaElement> }).playedMedia = seen;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      seen.add(this);
-      return play.call(this);
-    };
-  });
+  await trackMedia(page);
   await page.goto(server.url);
   await agreeToConsent(page);
   await page.getByRole('button', { name: '从这里开始' }).click();
@@ -90,10 +122,7 @@ test('confirming while a demo plays stops it, and stores the highlighted level e
   await page.getByRole('button', { name: '就这个难度了' }).click();
 
   await expect(page).toHaveURL(`${server.url}/material-count-selector`);
-  const playing = await page.evaluate(() =>
-    [...(window as unknown as { playedMedia: Set<HTMLMediaElement> }).playedMedia].filter((media) => !media.paused).length,
-  );
-  expect(playing).toBe(0);
+  expect(await playingMedia(page)).toBe(0);
   expect((await serverPreferences(page)).currentDifficulty).toBe(1);
 });
 
