@@ -48,7 +48,7 @@ test('confirm takes the group under the centre line at the tap, even before the 
   await page.evaluate(() => {
     const scroller = document.querySelector<HTMLElement>('[role="slider"]')!;
     scroller.scrollTop = 17 * 50;
-    [...document.querySelectorAll<HTMLElement>('[role="button"]')].find((b) => b.textContent === '从这里开始')!.click();
+    Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).find((b) => b.textContent === '从这里开始')!.click();
   });
   await expect(page).toHaveURL(`${server.url}/difficulty-selector`);
   expect((await storedPreferences(page)).learningStartIndex).toBe(1700);
