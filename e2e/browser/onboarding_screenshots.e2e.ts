@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type TestServer } from '../support/server';
 import { agreeToConsent, seedReturningLearner } from './launch_helpers';
+import { openLearningPage } from './learning_helpers';
 
 // Screenshots for looking at the onboarding screens, not checks: run with SCREENSHOT_DIR=/some/folder.
 const directory = process.env.SCREENSHOT_DIR;
@@ -51,6 +52,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, '6_count_moving');
       await page.waitForTimeout(1000);
       await shoot(page, '7_count');
+    });
+
+    test('reset picker from the learning page', async ({ page, context }) => {
+      await openLearningPage(page, context, server);
+      await page.getByTestId('progress-option').click();
+      await expect(page.getByRole('slider', { name: '学习起始点' })).toHaveAttribute('aria-valuetext', '1~10', { timeout: 5000 });
+      await page.waitForTimeout(1200);
+      await shoot(page, '9_reset_picker');
     });
 
     test('starting-point options', async ({ page, context }) => {
