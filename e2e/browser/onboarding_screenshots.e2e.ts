@@ -37,7 +37,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await page.getByRole('button', { name: '从这里开始' }).click();
       await page.waitForURL(/difficulty-selector/);
-      await page.waitForTimeout(550);
+      await page.waitForTimeout(750);
       await shoot(page, '3_difficulty_entering');
       await expect(page.getByRole('button', { name: /^B1 中级/ })).toContainText('试听中', { timeout: 20_000 });
       await page.waitForTimeout(500);
@@ -48,9 +48,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await page.getByRole('button', { name: '就这个难度了' }).click();
       await page.waitForURL(/material-count-selector/);
-      await page.waitForTimeout(650);
+      await page.waitForTimeout(900);
       await shoot(page, '6_count_moving');
-      await page.waitForTimeout(1000);
+      await page.waitForTimeout(800);
       await shoot(page, '7_count');
     });
 
