@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrightnessProvider } from '../app_scope';
 import { ImagePreloadedNotificationListener } from '../image_preloaded_notification';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
+import { LearningBackend } from '../../test/learning_backend';
+import { createScreenScope, type ScreenScope } from '../../test/screen_scope';
 import { _buildRouter } from './router';
 
 let router: ReturnType<typeof _buildRouter>;
+let backend: LearningBackend;
+let scope: ScreenScope;
 let firstFrameReady: ReturnType<typeof vi.fn<() => void>>;
 
 function open(path: string) {
@@ -17,7 +21,7 @@ function open(path: string) {
   render(
     <BrightnessProvider value="light">
       <ImagePreloadedNotificationListener onNotification={firstFrameReady}>
-        <RouterProvider router={router} />
+        {scope.wrap(<RouterProvider router={router} />)}
       </ImagePreloadedNotificationListener>
     </BrightnessProvider>,
   );
@@ -25,9 +29,17 @@ function open(path: string) {
 
 const layers = () => [...document.querySelectorAll('[data-path]')].map((layer) => ({ path: layer.getAttribute('data-path'), inert: layer.hasAttribute('inert') }));
 
-beforeEach(() => setHapticsForTesting(new FakeHaptics()));
+beforeAll(async () => {
+  backend = await LearningBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  setHapticsForTesting(new FakeHaptics());
+  scope = await createScreenScope(backend.apiBase);
+});
 afterEach(() => {
   cleanup();
+  scope.dispose();
   setHapticsForTesting(undefined);
 });
 
