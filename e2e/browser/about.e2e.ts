@@ -85,3 +85,15 @@ test('a short swipe springs back and stays', async ({ page }) => {
   await settled(page);
   await expect(page).toHaveURL(`${server.url}/about`);
 });
+
+test('browser Back, Forward, Back keeps the statistics tab under the page', async ({ page }) => {
+  await page.goBack();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await page.goForward();
+  await expect(page).toHaveURL(`${server.url}/about`);
+  await expect(about(page).getByRole('heading', { name: 'Quillet', exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await expect(page.locator('[data-tab="data"]')).toBeVisible();
+  await expect(page.locator('[data-path="/main-tab"]')).toHaveCount(1);
+});

@@ -127,11 +127,25 @@ test.describe('returning learner', () => {
     await expect(page).toHaveURL(`${server.url}/`);
   });
 
-  test('a cold start on an inner page begins at the splash', async ({ page, context }) => {
-    await seedReturningLearner(context, server, { withStartingPoint: true });
-    await page.goto(`${server.url}/about`);
-    await expect(page).toHaveURL(`${server.url}/main-tab`);
-  });
+  // Every spelling the router opens as an inner page; the splash takes its place in history.
+  for (const path of ['/about', '/ABOUT', '/main-tab/', '/learning/', '/about?from=link']) {
+    test(`a cold start on ${path} begins at the splash, in place of that entry`, async ({ page, context }) => {
+      await seedReturningLearner(context, server, { withStartingPoint: true });
+      await page.goto(`${server.url}/no-such-page`);
+      const before = await page.evaluate(() => history.length);
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+
+      await page.goto(`${server.url}${path}`);
+      await expect(page).toHaveURL(`${server.url}/main-tab`);
+      await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+      // One entry for the opened path (now the splash), replaced again by the main tab.
+      expect(await page.evaluate(() => history.length)).toBe(before + 1);
+      expect(requests.filter((p) => p.startsWith('/api/')).slice(0, 1)).toEqual(['/api/v2.0.1/auth/register/device']);
+      await page.goBack();
+      await expect(page).toHaveURL(`${server.url}/no-such-page`);
+    });
+  }
 
   test('the phone-login entry and an unknown path open directly and are shown', async ({ page }) => {
     await page.goto(`${server.url}/starting-point`);

@@ -1,14 +1,17 @@
-// Materials per second from the project's own content: the template source alone, and whole
-// requests through the material service (choose, write, store, record) for a fresh learner.
+// Materials per second from the project's own content: the template and sentence-bank sources
+// alone, and whole requests through the material service (choose, write, store, record) for a
+// fresh learner.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BankMaterialSource } from '../src/content/bank_material_source.js';
 import { HandwrittenMaterialSource } from '../src/content/handwritten_material_source.js';
 import { LEVELS } from '../src/content/levels.js';
 import { MaterialService } from '../src/content/material_service.js';
+import { SentenceBank } from '../src/content/sentence_bank.js';
 import { TemplateMaterialSource } from '../src/content/template_material_source.js';
 import { loadWordList } from '../src/domain/word_list.js';
-import { HANDWRITTEN_MATERIALS_FILE } from '../src/routes/materials.js';
+import { HANDWRITTEN_MATERIALS_FILE, SENTENCE_BANK_DIR } from '../src/routes/materials.js';
 import { SERVER_PACKAGE_DIR } from '../src/settings.js';
 import { openDatabase } from '../src/store/database.js';
 import { findOrCreateDeviceUser } from '../src/store/users.js';
@@ -30,9 +33,31 @@ for (const row of words.rows) {
 let seconds = (performance.now() - start) / 1000;
 console.log(`template source: ${count} materials in ${seconds.toFixed(2)} s = ${Math.round(count / seconds)} materials/s`);
 
+start = performance.now();
+const bank = SentenceBank.fromDirectory(SENTENCE_BANK_DIR);
+console.log(`sentence bank: ${bank.wordCount} words read in ${((performance.now() - start) / 1000).toFixed(2)} s`);
+const bankSource = new BankMaterialSource(bank);
+const banked = words.rows.filter((row) => bank.sentencesOf(row.word).short.length > 0);
+count = 0;
+start = performance.now();
+// Five materials per word and level, each asked with the ones before it as the stored texts.
+for (const row of banked) {
+  for (const level of LEVELS) {
+    const existing = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      const text = await bankSource.write({ word: row.word, meaning: row.meaning, level, existing });
+      if (!text) break;
+      existing.add(text.englishText);
+      count++;
+    }
+  }
+}
+seconds = (performance.now() - start) / 1000;
+console.log(`sentence-bank source: ${count} materials for ${banked.length} words in ${seconds.toFixed(2)} s = ${Math.round(count / seconds)} materials/s`);
+
 const service = new MaterialService({
   db,
-  sources: [HandwrittenMaterialSource.fromFile(HANDWRITTEN_MATERIALS_FILE), templates],
+  sources: [HandwrittenMaterialSource.fromFile(HANDWRITTEN_MATERIALS_FILE), bankSource, templates],
   clock: Date.now,
 });
 const user = findOrCreateDeviceUser(db, 'bench-device', Date.now());

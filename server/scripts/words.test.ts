@@ -134,10 +134,13 @@ describe('headword ranking', () => {
   });
 });
 
-describe('hand-written materials', () => {
-  const startWords = words.slice(1500, 1520).map((w) => w.word);
+// Positions 1501 up to this one have their hand-written materials.
+const HANDWRITTEN_UNTIL = 1530;
 
-  it('cover the first twenty words of the default range, three at each level', () => {
+describe('hand-written materials', () => {
+  const startWords = words.slice(1500, HANDWRITTEN_UNTIL).map((w) => w.word);
+
+  it('cover the words of the default range from its start, three at each level', () => {
     const expected = startWords.flatMap((word) => DIFFICULTIES.map((d) => `${word} ${d} x3`)).sort();
     const counts = new Map<string, number>();
     for (const m of materials) counts.set(`${m.word} ${m.difficulty}`, (counts.get(`${m.word} ${m.difficulty}`) ?? 0) + 1);

@@ -1,43 +1,36 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppScopeProvider } from '../app_scope';
 import { setHapticsForTesting } from '../platform/haptics';
-import { setLifecycleForTesting } from '../platform/lifecycle';
 import { FakeHaptics } from '../../test/fake_haptics';
-import { FakeLifecycle } from '../../test/fake_lifecycle';
 import { LearningBackend } from '../../test/learning_backend';
-import { createScreenScope, type ScreenScope } from '../../test/screen_scope';
+import { createLearningFlow, type LearningFlow } from '../../test/learning_flow_harness';
 import { MainTabPage, calendarKeyNotifier, dataPagePauseNotifier, dataPageRebuildNotifier } from './main_tab';
 
 let haptics: FakeHaptics;
 let backend: LearningBackend;
-let scope: ScreenScope;
-
-beforeAll(async () => {
-  backend = await LearningBackend.start();
-});
-afterAll(() => backend.close());
+let flow: LearningFlow;
 
 beforeEach(async () => {
   haptics = new FakeHaptics();
   setHapticsForTesting(haptics);
-  setLifecycleForTesting(new FakeLifecycle());
-  scope = await createScreenScope(backend.apiBase);
+  backend = await LearningBackend.start();
+  flow = await createLearningFlow(backend.apiBase);
   const router = createMemoryRouter([{ path: '/main-tab', element: <MainTabPage /> }], { initialEntries: ['/main-tab'] });
-  render(scope.wrap(<RouterProvider router={router} />));
-  // The statistics page loads its figures and month at once; let that finish first.
-  const loads = () => backend.server.requests.filter((r) => /learning\/(stats|monthly-records)$/.test(r.path)).length;
-  const before = loads();
-  await waitFor(() => expect(loads()).toBe(before + 2));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  render(
+    <AppScopeProvider entries={flow.scope}>
+      <RouterProvider router={router} />
+    </AppScopeProvider>,
+  );
 });
 
 afterEach(async () => {
   cleanup();
-  scope.dispose();
+  flow.dispose();
   setHapticsForTesting(undefined);
-  setLifecycleForTesting(undefined);
+  await backend.close();
 });
 
 /** Counts the changes of the three notifiers from now on. */
@@ -60,8 +53,8 @@ const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame
 
 describe('MainTabPage', () => {
   it('keeps both pages mounted and shows the learning page first', () => {
-    expect(screen.getByRole('heading', { name: '学习', hidden: true })).toBeTruthy();
-    expect(screen.getByTestId('data-tracking-page')).toBeTruthy();
+    expect(document.querySelector('[data-tab="practice"]')?.childElementCount).toBeGreaterThan(0);
+    expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBeGreaterThan(0);
     expect(visibleTab()).toBe('practice');
   });
 

@@ -52,18 +52,23 @@ describe('BankMaterialSource', () => {
     expect(c1.chineseText).toBe(`${time.advanced[0].chinese}${time.rich[0].chinese}${time.short[0].chinese}`);
   });
 
-  it('hands out unheard sentences before new combinations of heard ones', async () => {
+  it('hands out unheard sentences before new combinations of heard ones, and those before new orders', async () => {
     const [first, second] = await allTexts('time', 1.5);
     const sentences = [...time.short, ...time.rich];
     expect(sentences.filter((s) => first.englishText.includes(s.english) && second.englishText.includes(s.english))).toEqual([]);
-    // Five materials at B1+ without a repeated text.
-    expect((await allTexts('time', 1.5)).length).toBeGreaterThanOrEqual(5);
+    const all = await allTexts('time', 3.0);
+    const sets = all.map((text) => [...time.short, ...time.rich, ...time.advanced].filter((s) => text.englishText.includes(s.english)).map((s) => s.origin).sort().join());
+    const firstRepeat = sets.findIndex((set, i) => sets.indexOf(set) !== i);
+    expect(firstRepeat).toBeGreaterThan(0);
+    // Every set of sentences comes once before any of them comes again in another order.
+    expect(new Set(sets.slice(0, firstRepeat)).size).toBe(firstRepeat);
+    expect(sets.slice(firstRepeat).filter((set) => !sets.slice(0, firstRepeat).includes(set))).toEqual([]);
   });
 
   it('has nothing for a word without sentences, or for a band the word lacks', async () => {
     expect(await allTexts('people', 1.0)).toEqual([]);
     // "year" has one short and one rich sentence and no advanced one.
-    expect(await allTexts('year', 0.5)).toHaveLength(1);
+    expect(await allTexts('year', 0.5)).toHaveLength(2);
     expect(await allTexts('year', 3.0)).toEqual([]);
   });
 });
@@ -78,15 +83,15 @@ describe('material sources in order', () => {
     const db = openDatabase(dir);
     try {
       const words = loadWordList(db, FIXTURE_WORDS);
-      const word = words.rows.find((row) => row.word === 'time')!;
+      const word = words.rows.find((row) => row.word === 'year')!;
       const handwritten = new HandwrittenMaterialSource([
-        { word: 'time', difficulty: 0.5, englishText: 'It is **time** for bed.', chineseText: '该睡觉了。' },
+        { word: 'year', difficulty: 0.5, englishText: 'Happy new **year**, everyone!', chineseText: '祝大家新年快乐！' },
       ]);
       const service = new MaterialService({ db, sources: [handwritten, source, new TemplateMaterialSource()], clock: () => 1000 });
       const user = findOrCreateDeviceUser(db, 'device-a', 1000);
       const served = [];
       for (let i = 0; i < 6; i++) served.push((await service.materialFor(user.id, word, 0.5, true)).source);
-      expect(served).toEqual(['handwritten', 'sentence-bank', 'sentence-bank', 'sentence-bank', 'template', 'template']);
+      expect(served).toEqual(['handwritten', 'sentence-bank', 'sentence-bank', 'template', 'template', 'template']);
       // A second learner hears the stored materials, in the same order, and nothing new is written.
       const other = findOrCreateDeviceUser(db, 'device-b', 1000);
       const again = [];

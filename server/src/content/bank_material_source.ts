@@ -1,7 +1,7 @@
 import type { LevelRule } from './levels.js';
 import type { MaterialRequest, MaterialSource } from './material_source.js';
 import { findMaterialProblem, type MaterialText } from './material_rules.js';
-import type { Band, BankSentence, SentenceBank } from './sentence_bank.js';
+import { BANDS, type Band, type BandSentences, type BankSentence, type SentenceBank } from './sentence_bank.js';
 
 type Shape = readonly Band[];
 
@@ -11,24 +11,32 @@ type Shape = readonly Band[];
  * give more distinct texts when a word has few sentences, or none of a band.
  */
 const SHAPES: Readonly<Record<number, readonly Shape[]>> = {
-  0.5: [['short'], ['short', 'short']],
-  1.0: [['short'], ['short', 'short'], ['rich']],
-  1.5: [['short', 'rich'], ['short', 'short'], ['rich', 'rich']],
-  2.0: [['rich', 'short'], ['rich', 'rich'], ['short', 'advanced']],
-  2.5: [['rich', 'advanced'], ['advanced', 'short'], ['advanced', 'advanced'], ['rich', 'rich'], ['rich', 'rich', 'short']],
+  0.5: [['short'], ['short', 'short'], ['rich']],
+  1.0: [['short'], ['short', 'short'], ['rich'], ['short', 'rich']],
+  1.5: [['short', 'rich'], ['short', 'short'], ['rich', 'rich'], ['short', 'advanced']],
+  2.0: [['rich', 'short'], ['rich', 'rich'], ['short', 'advanced'], ['rich', 'advanced'], ['short', 'rich', 'advanced']],
+  2.5: [['rich', 'advanced'], ['advanced', 'short'], ['advanced', 'advanced'], ['rich', 'rich'], ['short', 'rich', 'advanced'], ['rich', 'short']],
   3.0: [['advanced', 'rich', 'short'], ['advanced', 'advanced', 'rich'], ['advanced', 'rich', 'rich'], ['rich', 'rich', 'short'], ['advanced', 'advanced', 'short']],
 };
 
-/** Every way of filling the shape with distinct sentences, each set of sentences once. */
-function* fillings(shape: Shape, sentences: Readonly<Record<Band, readonly BankSentence[]>>, seen: Set<string>): Generator<BankSentence[]> {
+/**
+ * Every way of filling the shape with distinct sentences not yet in `seen`: each set of sentences
+ * once, or with `ordered` each order of them once.
+ */
+function* fillings(
+  shape: Shape,
+  sentences: BandSentences,
+  seen: Set<string>,
+  ordered: boolean,
+): Generator<BankSentence[]> {
   const chosen: BankSentence[] = [];
   function* fill(slot: number): Generator<BankSentence[]> {
     if (slot === shape.length) {
-      const key = chosen.map((s) => s.origin).sort().join(' ');
-      if (!seen.has(key)) {
-        seen.add(key);
-        yield [...chosen];
-      }
+      const origins = chosen.map((s) => s.origin);
+      const keys = [`order ${origins.join(' ')}`, `set ${[...origins].sort().join(' ')}`];
+      if (seen.has(keys[ordered ? 0 : 1])) return;
+      keys.forEach((key) => seen.add(key));
+      yield [...chosen];
       return;
     }
     for (const sentence of sentences[shape[slot]]) {
@@ -39,6 +47,12 @@ function* fillings(shape: Shape, sentences: Readonly<Record<Band, readonly BankS
     }
   }
   yield* fill(0);
+}
+
+/** The shape's bands in every order, the shape's own first. */
+function orders(shape: Shape): Shape[] {
+  if (shape.length <= 1) return [shape];
+  return shape.flatMap((band, i) => orders([...shape.slice(0, i), ...shape.slice(i + 1)]).map((rest) => [band, ...rest]));
 }
 
 function compose(sentences: readonly BankSentence[]): MaterialText {
@@ -53,23 +67,27 @@ export class BankMaterialSource implements MaterialSource {
 
   async write(request: MaterialRequest): Promise<MaterialText | undefined> {
     const sentences = this._bank.sentencesOf(request.word);
-    const existing = [...request.existing];
     // Sentences the learner may already have heard at this level count against a text, so new
     // sentences come before new combinations of old ones.
-    const heard = (sentence: BankSentence) => existing.some((text) => text.includes(sentence.english));
+    const existing = [...request.existing];
+    const heard = new Set(BANDS.flatMap((band) => sentences[band]).filter((s) => existing.some((text) => text.includes(s.english))));
     let best: { text: MaterialText; heard: number } | undefined;
     for (const candidate of this._candidates(sentences, request.level)) {
+      const count = candidate.filter((sentence) => heard.has(sentence)).length;
+      if (best && count >= best.heard) continue;
       const text = compose(candidate);
       if (request.existing.has(text.englishText) || findMaterialProblem(text, request.word, request.level)) continue;
-      const count = candidate.filter(heard).length;
-      if (!best || count < best.heard) best = { text, heard: count };
+      best = { text, heard: count };
       if (count === 0) break;
     }
     return best?.text;
   }
 
-  private *_candidates(sentences: Readonly<Record<Band, readonly BankSentence[]>>, level: LevelRule): Generator<BankSentence[]> {
+  /** New sets of sentences first; once they are used up, the same sentences in another order. */
+  private *_candidates(sentences: BandSentences, level: LevelRule): Generator<BankSentence[]> {
     const seen = new Set<string>();
-    for (const shape of SHAPES[level.difficulty] ?? []) yield* fillings(shape, sentences, seen);
+    const shapes = SHAPES[level.difficulty] ?? [];
+    for (const shape of shapes) yield* fillings(shape, sentences, seen, false);
+    for (const shape of shapes) for (const order of orders(shape)) yield* fillings(order, sentences, seen, true);
   }
 }

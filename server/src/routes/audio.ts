@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { dataFolderFault } from '../data_folder.js';
 import { requireUser, userOf } from '../http/auth.js';
 import { ApiFailure, INVALID_REQUEST, notFound, ok } from '../http/envelope.js';
 import { parseInput } from '../http/validation.js';
@@ -46,7 +47,9 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
   const cache = new AudioCache({
     dir: join(settings.dataDir, 'audio'),
-    secret: await loadAudioKey(settings.dataDir),
+    secret: await loadAudioKey(settings.dataDir).catch((error: unknown) => {
+      throw dataFolderFault(settings.dataDir, error);
+    }),
     maxBytes: settings.audioCacheMb * 1024 * 1024,
     maxAgeMs: settings.audioMaxAgeDays * DAY_MS,
     clock: app.clock,

@@ -2,70 +2,49 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider, BrightnessProvider, provide } from '../../app_scope';
-import { setConnectivityForTesting } from '../../platform/connectivity';
-import { setKeyValueStoreForTesting } from '../../platform/key_value_store';
+import { AppScopeProvider, BrightnessProvider } from '../../app_scope';
 import { setLifecycleForTesting } from '../../platform/lifecycle';
-import { BackgroundPlaybackProvider } from '../../providers/background_playback_provider';
-import { LearningDurationMixin } from '../../providers/mixins/learning_duration_mixin';
-import { LearningDataServiceFactory } from '../../services/learning_data_service_factory';
-import { setLogSink } from '../../utils/app_logger';
-import { ChangeNotifier } from '../../utils/change_notifier';
-import { DeviceUtils } from '../../utils/device_utils';
-import { FakeConnectivity } from '../../../test/fake_connectivity';
-import { FakeKeyValueStore } from '../../../test/fake_key_value_store';
 import { FakeLifecycle } from '../../../test/fake_lifecycle';
+import { createLearningFlow, type LearningFlow } from '../../../test/learning_flow_harness';
 import { envelope, ScriptedHttpServer } from '../../../test/scripted_http_server';
 import { dataPageRebuildNotifier } from '../main_tab';
 import { _formatDuration } from './components/learning_info_blocks';
 import { DataTrackingPage } from './data_tracking_page';
 
-class LearningTime extends LearningDurationMixin(ChangeNotifier) {}
-
 const API = '/api/v2.0.1';
 const STATS = `${API}/learning/stats`;
 let server: ScriptedHttpServer;
+let flow: LearningFlow | undefined;
 
 beforeAll(async () => {
   server = await ScriptedHttpServer.start();
 });
 afterAll(() => server.close());
 
-beforeEach(async () => {
+beforeEach(() => {
   server.reset();
-  setKeyValueStoreForTesting(new FakeKeyValueStore());
-  setConnectivityForTesting(new FakeConnectivity(['wifi']));
   setLifecycleForTesting(new FakeLifecycle());
-  setLogSink(() => undefined);
-  await DeviceUtils.saveToken('token-1');
   server.script('GET', `${API}/learning/monthly-records`, { body: envelope([]) });
 });
 
 afterEach(() => {
   cleanup();
-  setKeyValueStoreForTesting(undefined);
-  setConnectivityForTesting(undefined);
+  flow?.dispose();
+  flow = undefined;
   setLifecycleForTesting(undefined);
-  setLogSink(undefined);
 });
 
-function renderPage(): LearningTime {
-  // Tracking is never initialised here, as after a failed start-up.
-  const learningTime = new LearningTime();
-  learningTime['_learningDataService'].client.options.baseUrl = `${server.url}${API}`;
-  const entries = [
-    provide(BackgroundPlaybackProvider, learningTime as unknown as BackgroundPlaybackProvider),
-    provide(LearningDataServiceFactory, new LearningDataServiceFactory(`${server.url}${API}`)),
-  ];
+/** The page with the app scope as start-up fills it; tracking is never initialised, as after a failed start-up. */
+async function renderPage(): Promise<void> {
+  flow = await createLearningFlow(`${server.url}${API}`);
   const router = createMemoryRouter([{ path: '/main-tab', element: <DataTrackingPage /> }], { initialEntries: ['/main-tab'] });
   render(
     <BrightnessProvider value="light">
-      <AppScopeProvider entries={entries}>
+      <AppScopeProvider entries={flow.scope}>
         <RouterProvider router={router} />
       </AppScopeProvider>
     </BrightnessProvider>,
   );
-  return learningTime;
 }
 
 const total = () => screen.getByRole('group', { name: '累计时长' }).textContent;
@@ -73,7 +52,7 @@ const total = () => screen.getByRole('group', { name: '累计时长' }).textCont
 describe('DataTrackingPage', () => {
   it('shows a neutral placeholder until the backend’s numbers arrive, never zeros', async () => {
     server.script('GET', STATS, { delayMs: 150, body: envelope({ totalDuration: 3900, practicedWordsCount: 12, listenedMaterialsCount: 30 }) });
-    renderPage();
+    await renderPage();
     expect(total()).toBe('累计Quillet--');
     expect(screen.getByRole('group', { name: '磨过单词数' }).textContent).toBe('磨过单词数--');
     await waitFor(() => expect(total()).toBe('累计Quillet1小时5分钟'));
@@ -83,7 +62,7 @@ describe('DataTrackingPage', () => {
 
   it('reads the numbers again each time the tab is shown', async () => {
     server.script('GET', STATS, { body: envelope({ totalDuration: 60 }) }, { body: envelope({ totalDuration: 7200 }) });
-    renderPage();
+    await renderPage();
     await waitFor(() => expect(total()).toBe('累计Quillet1分钟'));
     const before = server.requestsTo(STATS).length;
     act(() => {

@@ -3,7 +3,8 @@ import { getConnectivity, type ConnectivityResult } from '../../platform/connect
 import { getKeyValueStore } from '../../platform/key_value_store';
 import { LearningDataService } from '../../services/learning_data_service';
 import { debugLog } from '../../utils/app_logger';
-import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
+import { ValueNotifier, type ChangeNotifier } from '../../utils/change_notifier';
+import type { AbstractConstructor } from '../learning_flow_base';
 import { DeviceUtils } from '../../utils/device_utils';
 import { TimeUtils } from '../../utils/time_utils';
 
@@ -19,9 +20,6 @@ const INVALID_SESSION_MARKERS = ['会话已完成', '未找到会话记录'];
 
 /** What a report came to; only `refused` means the backend itself said no. */
 type ReportOutcome = 'sent' | 'skipped' | 'refused' | 'failed';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AbstractConstructor<T> = abstract new (...args: any[]) => T;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -3,30 +3,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider, BrightnessProvider, provide } from '../../../../app_scope';
-import { setConnectivityForTesting } from '../../../../platform/connectivity';
+import { AppScopeProvider, BrightnessProvider } from '../../../../app_scope';
 import { setHapticsForTesting } from '../../../../platform/haptics';
-import { HttpClient } from '../../../../platform/http_client';
-import { setKeyValueStoreForTesting } from '../../../../platform/key_value_store';
-import { BackgroundPlaybackProvider } from '../../../../providers/background_playback_provider';
-import { LearningDurationMixin } from '../../../../providers/mixins/learning_duration_mixin';
-import { SignInSession } from '../../../../providers/sign_in';
-import { AuthService } from '../../../../services/auth_service';
-import { UserPreferenceService } from '../../../../services/user_preference_service';
-import { setLogSink } from '../../../../utils/app_logger';
-import { ChangeNotifier } from '../../../../utils/change_notifier';
-import { FakeConnectivity } from '../../../../../test/fake_connectivity';
 import { FakeHaptics } from '../../../../../test/fake_haptics';
-import { FakeKeyValueStore } from '../../../../../test/fake_key_value_store';
+import { createLearningFlow, type LearningFlow } from '../../../../../test/learning_flow_harness';
 import { envelope, failure, ScriptedHttpServer } from '../../../../../test/scripted_http_server';
 import { DigitField } from './digit_field';
 import { useLoginSheet } from './login_sheet';
 
-class LearningTime extends LearningDurationMixin(ChangeNotifier) {}
-
 const API = '/api/v2.0.1';
 const PHONE = '13800138000';
 let server: ScriptedHttpServer;
+let flow: LearningFlow | undefined;
 
 beforeAll(async () => {
   server = await ScriptedHttpServer.start();
@@ -35,10 +23,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.reset();
-  setKeyValueStoreForTesting(new FakeKeyValueStore());
-  setConnectivityForTesting(new FakeConnectivity(['wifi']));
   setHapticsForTesting(new FakeHaptics());
-  setLogSink(() => undefined);
   server.script('POST', `${API}/auth/verification/send`, { body: envelope({}) });
   server.script('GET', `${API}/preferences`, {
     body: envelope({ currentDifficulty: 1.0, playbackSpeed: 1.0, maxReplayTimes: 2, currentGroupId: 'g1', learningStartIndex: 0 }),
@@ -48,10 +33,9 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  setKeyValueStoreForTesting(undefined);
-  setConnectivityForTesting(undefined);
+  flow?.dispose();
+  flow = undefined;
   setHapticsForTesting(undefined);
-  setLogSink(undefined);
 });
 
 function OpeningPage() {
@@ -66,17 +50,9 @@ function OpeningPage() {
   );
 }
 
-function renderPage() {
-  const client = new HttpClient({ baseUrl: `${server.url}${API}` });
-  const learningTime = new LearningTime();
-  learningTime['_learningDataService'].client.options.baseUrl = `${server.url}${API}`;
-  const entries = [
-    provide(AuthService, new AuthService(client)),
-    provide(UserPreferenceService, new UserPreferenceService(client)),
-    provide(SignInSession, new SignInSession((token) => (client.options.headers['Authorization'] = `Bearer ${token}`))),
-    // The sheet uses only the controller's learning-time part.
-    provide(BackgroundPlaybackProvider, learningTime as unknown as BackgroundPlaybackProvider),
-  ];
+/** The opening page with the app scope as start-up fills it. */
+async function renderPage() {
+  flow = await createLearningFlow(`${server.url}${API}`);
   const router = createMemoryRouter(
     [
       { path: '/starting-point', element: <OpeningPage /> },
@@ -86,7 +62,7 @@ function renderPage() {
   );
   render(
     <BrightnessProvider value="light">
-      <AppScopeProvider entries={entries}>
+      <AppScopeProvider entries={flow.scope}>
         <RouterProvider router={router} />
       </AppScopeProvider>
     </BrightnessProvider>,
@@ -106,7 +82,7 @@ async function toCodeStep(): Promise<void> {
 
 describe('LoginSheet', () => {
   it('closed and reopened during the countdown, it is back at the code step with the countdown running', async () => {
-    renderPage();
+    await renderPage();
     await toCodeStep();
     fireEvent.click(scrim());
     await waitFor(() => expect(sheet()).toBeNull());
@@ -121,7 +97,7 @@ describe('LoginSheet', () => {
       delayMs: 200,
       body: envelope({ token: 'account-token', user: { _id: 'u1' } }),
     });
-    const router = renderPage();
+    const router = await renderPage();
     await toCodeStep();
     fireEvent.change(screen.getByRole('textbox', { name: '验证码' }), { target: { value: '123456' } });
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
@@ -136,7 +112,7 @@ describe('LoginSheet', () => {
 
   it('a failed login keeps the sheet open with the error under the code', async () => {
     server.script('POST', `${API}/auth/login`, { status: 401, body: failure('验证码错误', 401) });
-    renderPage();
+    await renderPage();
     await toCodeStep();
     fireEvent.change(screen.getByRole('textbox', { name: '验证码' }), { target: { value: '654321' } });
     fireEvent.click(screen.getByRole('button', { name: '登录' }));

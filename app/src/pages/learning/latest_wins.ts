@@ -1,0 +1,53 @@
+/**
+ * Runs one change at a time; a change asked for while one runs waits, and only the latest of
+ * those waiting runs. So answers arriving out of order never leave an intermediate value.
+ */
+export class LatestWins<T> {
+  private _pending: { value: T } | undefined;
+  private _running = false;
+  private _idle: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _apply: (value: T) => Promise<void>) {}
+
+  private _current: T | undefined;
+
+  /** The value that will be in place once the queue has run: the latest asked for. */
+  get latest(): T | undefined {
+    return this._pending?.value ?? this._current;
+  }
+
+  /** A newer value waits to run. */
+  get hasPending(): boolean {
+    return this._pending !== undefined;
+  }
+
+  get isBusy(): boolean {
+    return this._running;
+  }
+
+  /** Queues `value`; completes when the queue has gone idle. Failures are the apply's to report. */
+  request(value: T): Promise<void> {
+    this._pending = { value };
+    if (!this._running) this._idle = this._drain();
+    return this._idle;
+  }
+
+  private async _drain(): Promise<void> {
+    this._running = true;
+    try {
+      while (this._pending) {
+        const { value } = this._pending;
+        this._pending = undefined;
+        this._current = value;
+        try {
+          await this._apply(value);
+        } catch {
+          // The apply reports its own failure; the next value still runs.
+        }
+      }
+    } finally {
+      this._running = false;
+      this._current = undefined;
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BANK_FILE_NAME, BANK_HEADER, SentenceBank } from '../src/content/sentence_bank.js';
+import { WORDS_FILE, type WordEntry } from './build_words.js';
+import { checkBank, SENTENCES_DIR } from './check_sentences.js';
+import { sampleSentences } from './sample_sentences.js';
+
+const words: WordEntry[] = JSON.parse(readFileSync(WORDS_FILE, 'utf8'));
+const FIXTURE_FILE = fileURLToPath(new URL('../test/fixtures/sentences/0001-0100.tsv', import.meta.url));
+
+describe('the sentence bank', () => {
+  const report = checkBank(SENTENCES_DIR, words);
+
+  it('passes every check', () => {
+    expect(report.problems).toEqual([]);
+    console.log(`sentence bank: ${report.covered} of ${report.headwords} headwords covered`);
+  });
+
+  it('has the sentences of every position of each file, the newest file filled from its start', () => {
+    const names = [...report.missing.keys()];
+    const newest = names.at(-1);
+    for (const name of names) {
+      const gaps = report.missing.get(name)!;
+      if (name !== newest) {
+        expect({ name, gaps }).toEqual({ name, gaps: [] });
+        continue;
+      }
+      // The file being written holds a run of finished positions from its start, and nothing after them.
+      const positions = gaps.map((gap) => gap.position);
+      const firstGap = positions[0];
+      const last = Math.min(Number(BANK_FILE_NAME.exec(name)![2]), words.length);
+      if (firstGap !== undefined) expect(positions).toEqual([...Array(last - firstGap + 1).keys()].map((i) => firstGap + i));
+      expect(report.sentences.filter((s) => s.origin.startsWith(name) && firstGap !== undefined && s.position >= firstGap)).toEqual([]);
+    }
+  });
+});
+
+describe('checkBank', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const bankDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillet-check-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const list: WordEntry[] = [
+    { word: 'time', meaning: 'n. 时间' },
+    { word: 'year', meaning: 'n. 年' },
+  ];
+
+  it('finds the bands a position lacks, and counts the headwords with all of theirs', () => {
+    const dir = bankDir();
+    copyFileSync(FIXTURE_FILE, join(dir, '0001-0100.tsv'));
+    const report = checkBank(dir, list);
+    expect(report.problems).toEqual([]);
+    expect(report.missing).toEqual(new Map([['0001-0100.tsv', [{ position: 2, bands: ['advanced'] }]]]));
+    expect([report.covered, report.headwords, report.sentences.length]).toEqual([1, 2, 8]);
+  });
+
+  it('reports wrong words, positions, file names, copies and near-copies', () => {
+    const dir = bankDir();
+    const line = (position: number, word: string, band: string, english: string, chinese: string) =>
+      [position, word, band, english, chinese].join('\t');
+    writeFileSync(join(dir, '0001-0100.tsv'), [
+      BANK_HEADER,
+      line(1, 'TIME', 'short', 'What **time** does the bus leave?', '公交车几点出发？'),
+      line(1, 'time', 'short', 'What **time** does the bus leave now?', '公交车现在几点出发？'),
+      line(1, 'time', 'short', 'What, **time** does the bus leave?!', '公交车到底几点出发？'),
+      line(1, 'time', 'rich', 'By the **time** Lena reached the station, the last train to the city had gone.', '等莉娜赶到车站时，末班火车已经开走了。'),
+      line(1, 'time', 'advanced', 'Although the committee had been warned repeatedly, it took no action until the deadline had passed, by which **time** the money was gone.', '尽管委员会多次受到警告，它直到期限过后才行动，那时钱已经没了。'),
+      line(2, 'year', 'short', 'What **year** does the bus leave?', '那辆公交车哪一年出发？'),
+      line(2, 'time', 'rich', 'Every **time** our school holds a small market, the students sell cakes they baked.', '每次我们学校举办小集市，学生们都会卖自己烤的蛋糕。'),
+      line(200, 'year', 'short', 'Happy new **year** to you all!', '祝大家新年快乐！'),
+      '',
+    ].join('\n'));
+    writeFileSync(join(dir, '0101-0150.tsv'), BANK_HEADER);
+    writeFileSync(join(dir, '0101-0200.tsv'), 'position\tword\tenglish\n');
+    const report = checkBank(dir, list);
+    expect(report.missing.get('0001-0100.tsv')).toEqual([{ position: 2, bands: ['rich', 'advanced'] }]);
+    expect(report.problems).toEqual([
+      '0001-0100.tsv:8: position 2 is "year", not "time"',
+      '0001-0100.tsv:9: position 200 is outside the file\'s range',
+      '0101-0150.tsv: not a bank file name such as 0001-0100.tsv',
+      'the sentence file 0101-0200.tsv does not start with the header line',
+      '0001-0100.tsv:4: repeats the English of 0001-0100.tsv:2',
+      '0001-0100.tsv:7: is the same sentence with another word as 0001-0100.tsv:2',
+      '0001-0100.tsv:3: a near-copy of 0001-0100.tsv:2',
+      '0001-0100.tsv:4: a near-copy of 0001-0100.tsv:3',
+    ]);
+  });
+});
+
+describe('sampleSentences', () => {
+  it('draws the same sentences for the same seed, and others for another', () => {
+    const sentences = [...Array(50).keys()].map((i) => ({ ...SentenceBank.fromDirectory(join(FIXTURE_FILE, '..')).sentencesOf('time').short[0], origin: `x:${i}` }));
+    const first = sampleSentences(sentences, 10, 2026);
+    expect(sampleSentences(sentences, 10, 2026)).toEqual(first);
+    expect(new Set(first.map((s) => s.origin)).size).toBe(10);
+    expect(sampleSentences(sentences, 10, 7)).not.toEqual(first);
+    expect(sampleSentences(sentences, 80, 1)).toHaveLength(50);
+  });
+});
