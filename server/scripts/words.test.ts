@@ -135,7 +135,7 @@ describe('headword ranking', () => {
 });
 
 // Positions 1501 up to this one have their hand-written materials.
-const HANDWRITTEN_UNTIL = 1580;
+const HANDWRITTEN_UNTIL = 1590;
 
 describe('hand-written materials', () => {
   const startWords = words.slice(1500, HANDWRITTEN_UNTIL).map((w) => w.word.toLowerCase());
