@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { provide, type ScopeEntry } from './app_scope';
+import { appScopeEntries, buildAppServices, type AppServices } from './app_services';
 import { MyApp, StartupErrorView } from './my_app';
 import { _buildRouter } from './pages/router';
 import { HttpClient } from './platform/http_client';
@@ -9,8 +9,6 @@ import { getUnhandledRejections } from './platform/unhandled_rejections';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
 import { DifficultySelectionProvider } from './providers/difficulty_selection_provider';
-import { SignInSession } from './providers/sign_in';
-import { buildLearningFlow } from './providers/learning_flow_factory';
 import { AudioService } from './services/audio_service';
 import { AuthService } from './services/auth_service';
 import { createSharedHttpClient } from './services/base_service';
@@ -19,7 +17,6 @@ import { BackgroundAudioService } from './services/background_playback/backgroun
 import { BackgroundPlaybackController } from './services/background_playback/background_playback_controller';
 import { PlaybackStateStorage } from './services/background_playback/playback_state_storage';
 import { RepeatModeManager } from './services/background_playback/repeat_mode_manager';
-import { LearningDataServiceFactory } from './services/learning_data_service_factory';
 import { LearningMaterialService } from './services/learning_material_service';
 import { LearningProgressService } from './services/learning_progress_service';
 import { StartingPointService } from './services/starting_point_service';
@@ -71,72 +68,35 @@ const _repeatModeManager = new SingleAssignment<RepeatModeManager>('_repeatModeM
 const _backgroundAudioService = new SingleAssignment<BackgroundAudioService>('_backgroundAudioService');
 const _backgroundPlaybackProvider = new SingleAssignment<BackgroundPlaybackProvider>('_backgroundPlaybackProvider');
 const _difficultySelectionProvider = new SingleAssignment<DifficultySelectionProvider>('_difficultySelectionProvider');
+const _appServices = new SingleAssignment<AppServices>('_appServices');
 
 export const getBackgroundPlaybackProvider = (): BackgroundPlaybackProvider => _backgroundPlaybackProvider.value;
 
 /** Builds the process-wide services, in dependency order. */
 export async function initializeGlobalServices(store: KeyValueStore): Promise<void> {
   // The shared client every user-facing service talks through.
-  const apiClient = _apiClient.value;
-  // The services that share it.
-  _authService.value = new AuthService(apiClient);
-  _preferenceService.value = new UserPreferenceService(apiClient);
-  _audioService.value = new AudioService(apiClient);
-  _learningMaterialService.value = new LearningMaterialService(apiClient);
-  _startingPointService.value = new StartingPointService(apiClient);
-  _learningProgressService.value = new LearningProgressService(apiClient);
-  // The word library's single instance, with its own client.
-  _wordLibraryService.value = new WordLibraryService();
-  // The playback engine and the learning flow controller over it, linked to each other.
-  const flow = buildLearningFlow(store, {
-    audioService: _audioService.value,
-    learningMaterialService: _learningMaterialService.value,
-    learningProgressService: _learningProgressService.value,
-    userPreferenceService: _preferenceService.value,
-  });
-  _playbackStateStorage.value = flow.playbackStateStorage;
-  _audioQueueManager.value = flow.audioQueueManager;
-  _backgroundPlaybackController.value = flow.backgroundPlaybackController;
-  _repeatModeManager.value = flow.repeatModeManager;
-  _backgroundAudioService.value = flow.backgroundAudioService;
-  _backgroundPlaybackProvider.value = flow.backgroundPlaybackProvider;
-  _difficultySelectionProvider.value = new DifficultySelectionProvider(
-    _audioService.value,
-    _learningMaterialService.value,
-    _preferenceService.value,
-    _wordLibraryService.value,
-  );
+  const services = buildAppServices(store, _apiClient.value, setAllServicesToken);
+  _authService.value = services.authService;
+  _preferenceService.value = services.preferenceService;
+  _audioService.value = services.audioService;
+  _learningMaterialService.value = services.learningMaterialService;
+  _startingPointService.value = services.startingPointService;
+  _learningProgressService.value = services.learningProgressService;
+  _wordLibraryService.value = services.wordLibraryService;
+  _playbackStateStorage.value = services.flow.playbackStateStorage;
+  _audioQueueManager.value = services.flow.audioQueueManager;
+  _backgroundPlaybackController.value = services.flow.backgroundPlaybackController;
+  _repeatModeManager.value = services.flow.repeatModeManager;
+  _backgroundAudioService.value = services.flow.backgroundAudioService;
+  _backgroundPlaybackProvider.value = services.flow.backgroundPlaybackProvider;
+  _difficultySelectionProvider.value = services.difficultySelectionProvider;
+  _appServices.value = services;
   // The media session, with the handler. Without it the app still works in the foreground.
   try {
     await initMediaSession(_backgroundAudioService.value);
   } catch (error) {
     AppLogger.error(`媒体会话初始化失败: ${String(error)}`);
   }
-}
-
-/**
- * The services the screens reach through the app scope, in scope order. Pages never import this
- * module: everything they need is here.
- */
-function appScopeEntries(): ScopeEntry[] {
-  return [
-    provide(AuthService, _authService.value),
-    provide(AudioService, _audioService.value),
-    provide(LearningMaterialService, _learningMaterialService.value),
-    provide(WordLibraryService, _wordLibraryService.value),
-    provide(BackgroundAudioService, _backgroundAudioService.value),
-    provide(BackgroundPlaybackController, _backgroundPlaybackController.value),
-    provide(AudioQueueManager, _audioQueueManager.value),
-    provide(PlaybackStateStorage, _playbackStateStorage.value),
-    provide(BackgroundPlaybackProvider, _backgroundPlaybackProvider.value),
-    provide(DifficultySelectionProvider, _difficultySelectionProvider.value),
-    provide(UserPreferenceService, _preferenceService.value),
-    provide(StartingPointService, _startingPointService.value),
-    provide(LearningProgressService, _learningProgressService.value),
-    provide(RepeatModeManager, _repeatModeManager.value),
-    provide(SignInSession, new SignInSession(setAllServicesToken)),
-    provide(LearningDataServiceFactory, new LearningDataServiceFactory()),
-  ];
 }
 
 /** Puts the bearer token on the shared client; every later request carries it. */
@@ -171,7 +131,7 @@ export async function main(): Promise<void> {
       onUncaughtError: (error) => showStartupError(viewRoot, error, root),
     });
     root.render(
-      <MyApp scope={appScopeEntries()} learningController={_backgroundPlaybackProvider.value} buildRouter={_buildRouter} />,
+      <MyApp scope={appScopeEntries(_appServices.value)} learningController={_backgroundPlaybackProvider.value} buildRouter={_buildRouter} />,
     );
   } catch (error) {
     showStartupError(viewRoot, error);

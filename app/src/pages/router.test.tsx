@@ -2,33 +2,46 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrightnessProvider } from '../app_scope';
+import { AppScopeProvider, BrightnessProvider } from '../app_scope';
 import { ImagePreloadedNotificationListener } from '../image_preloaded_notification';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
+import { LearningBackend } from '../../test/learning_backend';
+import { createLearningFlow, type LearningFlow } from '../../test/learning_flow_harness';
 import { _buildRouter } from './router';
 
 let router: ReturnType<typeof _buildRouter>;
 let firstFrameReady: ReturnType<typeof vi.fn<() => void>>;
 
+let backend: LearningBackend;
+let flow: LearningFlow;
+
 function open(path: string) {
   router = _buildRouter({ initialEntries: [path] });
   firstFrameReady = vi.fn<() => void>();
   render(
-    <BrightnessProvider value="light">
-      <ImagePreloadedNotificationListener onNotification={firstFrameReady}>
-        <RouterProvider router={router} />
-      </ImagePreloadedNotificationListener>
-    </BrightnessProvider>,
+    <AppScopeProvider entries={flow.scope}>
+      <BrightnessProvider value="light">
+        <ImagePreloadedNotificationListener onNotification={firstFrameReady}>
+          <RouterProvider router={router} />
+        </ImagePreloadedNotificationListener>
+      </BrightnessProvider>
+    </AppScopeProvider>,
   );
 }
 
 const layers = () => [...document.querySelectorAll('[data-path]')].map((layer) => ({ path: layer.getAttribute('data-path'), inert: layer.hasAttribute('inert') }));
 
-beforeEach(() => setHapticsForTesting(new FakeHaptics()));
-afterEach(() => {
+beforeEach(async () => {
+  setHapticsForTesting(new FakeHaptics());
+  backend = await LearningBackend.start();
+  flow = await createLearningFlow(backend.apiBase);
+});
+afterEach(async () => {
   cleanup();
+  flow.dispose();
   setHapticsForTesting(undefined);
+  await backend.close();
 });
 
 describe('navigation', () => {
@@ -39,7 +52,7 @@ describe('navigation', () => {
       { path: '/main-tab', inert: true },
       { path: '/about', inert: false },
     ]);
-    expect(screen.getByRole('heading', { name: '学习', hidden: true })).toBeTruthy();
+    expect(document.querySelector('[data-tab="practice"]')).toBeTruthy();
 
     await act(() => router.navigate(-1));
     await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
