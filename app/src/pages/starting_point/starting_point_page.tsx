@@ -8,7 +8,7 @@ import { StartingPointService } from '../../services/starting_point_service';
 import { debugLog } from '../../utils/app_logger';
 import { useMountedRef } from '../onboarding/onboarding_hooks';
 import { BackButton } from './back_button';
-import { useLoginSheetLink } from './login_link';
+import { useLoginSheet } from '../learning/components/login/login_sheet';
 import { StartingPointCard } from './starting_point_card';
 import styles from './starting_point_page.module.css';
 
@@ -25,8 +25,8 @@ export function StartingPointView({ provider, isFromLearning }: { provider: Star
   const learningFlow = useService(BackgroundPlaybackProvider);
   const navigate = useNavigate();
   const mounted = useMountedRef();
+  const loginSheet = useLoginSheet();
   const [scrollOffset, setScrollOffset] = useState(0);
-  const loginSheet = useLoginSheetLink();
 
   useEffect(() => {
     void provider.loadStartingPoints();
@@ -91,10 +91,10 @@ export function StartingPointView({ provider, isFromLearning }: { provider: Star
             ))}
         </section>
       </div>
-      {loginSheet.element}
       {isFromLearning && (
         <BackButton className={styles.back} size={44} fillOpacity={backFill} onTap={() => void navigate(-1)} />
       )}
+      {loginSheet.element}
     </main>
   );
 }
