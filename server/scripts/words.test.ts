@@ -147,15 +147,18 @@ describe('headword ranking', () => {
 });
 
 // Positions 1501 up to this one have their hand-written materials.
-const HANDWRITTEN_UNTIL = 1530;
+const HANDWRITTEN_UNTIL = 1590;
 
 describe('hand-written materials', () => {
-  const startWords = words.slice(1500, HANDWRITTEN_UNTIL).map((w) => w.word);
+  const startWords = words.slice(1500, HANDWRITTEN_UNTIL).map((w) => w.word.toLowerCase());
 
   it('cover the words of the default range from its start, three at each level', () => {
     const expected = startWords.flatMap((word) => DIFFICULTIES.map((d) => `${word} ${d} x3`)).sort();
     const counts = new Map<string, number>();
-    for (const m of materials) counts.set(`${m.word} ${m.difficulty}`, (counts.get(`${m.word} ${m.difficulty}`) ?? 0) + 1);
+    for (const m of materials) {
+      const key = `${m.word.toLowerCase()} ${m.difficulty}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
     expect([...counts].map(([key, n]) => `${key} x${n}`).sort()).toEqual(expected);
   });
 
