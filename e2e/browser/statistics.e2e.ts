@@ -70,6 +70,24 @@ test('a learner who practised on three days in a row sees the totals, the calend
   await expect(encouragement(page)).toHaveCount(0);
 });
 
+test('practice by playing today joins yesterday’s on the calendar and in the streak', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  const deviceId = await seedReturningLearner(context, server, { withStartingPoint: true });
+  await practiseOnDays(server, await tokenOfDevice(server, deviceId), [{ daysAgo: 1, seconds: 600 }]);
+  await page.goto(server.url);
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  // The learning page plays the first word by itself; a few seconds of it are today's practice.
+  await expect(page.getByTestId('word-content')).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(5000);
+  await page.getByRole('button', { name: '数据' }).click();
+
+  const today = dayKeyInZone(0, ZONE);
+  await expect(dayCell(page, today)).toHaveAttribute('data-level', '1');
+  await expect(dayCell(page, today).locator('img')).toHaveCount(1);
+  await expect(calendar(page)).toContainText('已连续Quillet 2 天');
+  await expect(encouragement(page)).toContainText('已坚持2天！');
+});
+
 test('a one-day streak shows no encouragement, and leaving the tab early cancels it', async ({ page, context }) => {
   const deviceId = await seedReturningLearner(context, server, { withStartingPoint: true });
   const token = await tokenOfDevice(server, deviceId);

@@ -30,6 +30,8 @@ export function DataTrackingPage() {
   const navigate = useNavigate();
   const calendarKey = useSelect(calendarKeyNotifier, (n) => n.value);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Counts finished refreshes: the calendar reloads its month so today's practice is on it.
+  const [reportedVersion, refreshed] = useReducer((n: number) => n + 1, 0);
 
   const statsLoaded = useSelect(controller.learningStatsLoaded, (n) => n.value);
   const total = useSelect(controller.totalLearningDuration, (n) => n.value);
@@ -54,7 +56,9 @@ export function DataTrackingPage() {
 
   const refreshLearningStats = useCallback(async () => {
     try {
+      const reported = controller.currentSessionDuration.value > 0;
       await controller.syncLearningDuration();
+      if (reported && mounted.current) refreshed();
     } catch (error) {
       debugLog(`[DataTrackingPage] 刷新学习统计数据异常: ${String(error)}`);
     }
@@ -128,7 +132,7 @@ export function DataTrackingPage() {
             <ListenedMaterialsInfo count={real ? listened : undefined} />
           </div>
           <div className={styles.calendar}>
-            <LearningCalendar key={calendarKey} />
+            <LearningCalendar key={calendarKey} reportedVersion={reportedVersion} />
           </div>
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useNotifier, useService } from '../../app_scope';
 import { assetUrl } from '../../platform/assets';
@@ -6,8 +6,9 @@ import { BackgroundPlaybackProvider } from '../../providers/background_playback_
 import { StartingPointProvider } from '../../providers/starting_point_options_provider';
 import { StartingPointService } from '../../services/starting_point_service';
 import { debugLog } from '../../utils/app_logger';
+import { useMountedRef } from '../onboarding/onboarding_hooks';
 import { BackButton } from './back_button';
-import { openLoginSheet } from './login_link';
+import { useLoginSheet } from '../learning/components/login/login_sheet';
 import { StartingPointCard } from './starting_point_card';
 import styles from './starting_point_page.module.css';
 
@@ -23,15 +24,12 @@ export function StartingPointView({ provider, isFromLearning }: { provider: Star
   useNotifier(provider);
   const learningFlow = useService(BackgroundPlaybackProvider);
   const navigate = useNavigate();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
+  const loginSheet = useLoginSheet();
   const [scrollOffset, setScrollOffset] = useState(0);
 
   useEffect(() => {
-    mounted.current = true;
     void provider.loadStartingPoints();
-    return () => {
-      mounted.current = false;
-    };
   }, [provider]);
 
   const onOptionSelected = async (range: string) => {
@@ -68,7 +66,7 @@ export function StartingPointView({ provider, isFromLearning }: { provider: Star
                 <br />
                 选择练习起始点
               </h1>
-              <button type="button" className={styles.loginPill} onClick={() => openLoginSheet()}>
+              <button type="button" className={styles.loginPill} onClick={loginSheet.show}>
                 老用户点此登录
                 <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden>
                   <path fill="none" stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" strokeLinejoin="round" d="M9 5l7 7-7 7" />
@@ -96,6 +94,7 @@ export function StartingPointView({ provider, isFromLearning }: { provider: Star
       {isFromLearning && (
         <BackButton className={styles.back} size={44} fillOpacity={backFill} onTap={() => void navigate(-1)} />
       )}
+      {loginSheet.element}
     </main>
   );
 }

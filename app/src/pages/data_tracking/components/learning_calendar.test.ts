@@ -123,6 +123,22 @@ describe('LearningCalendarState', () => {
     expect(state.days).toEqual([{ date: '2025-12-10', duration: 60 }]);
   });
 
+  it('a reload asked for during a load loads the month once more when it ends, with the new records', async () => {
+    context.server.script(
+      'GET',
+      RECORDS,
+      { delayMs: 100, body: envelope([]) },
+      { body: envelope([{ date: '2026-01-15', duration: 30, sessions: 1 }]) },
+    );
+    const state = await calendar();
+    const first = state._fetchMonthData();
+    state.reload();
+    await first;
+    while (state.isLoading) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(months()).toEqual(['2026-1', '2026-1']);
+    expect(state.durationOf('2026-01-15')).toBe(30);
+  });
+
   it.each([
     ['no stored token', undefined, CalendarErrorTexts.noToken],
     ['a refusal with its message', { status: 500, body: failure('服务器繁忙') }, '服务器繁忙'],

@@ -93,8 +93,11 @@ function Arrow({ direction, enabled, onTap, label }: { direction: 'back' | 'forw
   );
 }
 
-/** The month calendar of the statistics page: practice per day, streak, 13 months back. */
-export function LearningCalendar() {
+/**
+ * The month calendar of the statistics page: practice per day, streak, 13 months back.
+ * `reportedVersion` changes whenever learning time has been reported, and the month reloads.
+ */
+export function LearningCalendar({ reportedVersion }: { reportedVersion: number }) {
   const brightness = useBrightness();
   const controller = useService(BackgroundPlaybackProvider);
   const streak = useSelect(controller.currentStreakDays, (n) => n.value);
@@ -106,6 +109,10 @@ export function LearningCalendar() {
     void state._fetchMonthData();
     return () => state.dispose();
   }, [state]);
+  const firstVersion = useRef(reportedVersion);
+  useEffect(() => {
+    if (reportedVersion !== firstVersion.current) state.reload();
+  }, [reportedVersion, state]);
   const checkmark = useCheckmarkAnimation(state);
 
   const layout = calendarLayout(useScreenWidth());

@@ -28,6 +28,8 @@ export class LearningCalendarState extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | undefined;
   private _shouldAnimateCheckmark = true;
+  /** A reload asked for while a load ran: the month is loaded again when it ends. */
+  private _reloadRequested = false;
 
   constructor(
     private readonly _dataService: LearningDataService,
@@ -88,6 +90,12 @@ export class LearningCalendarState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Loads the focused month again (new practice was reported), after any load that is running. */
+  reload(): void {
+    if (this._isLoading) this._reloadRequested = true;
+    else void this._fetchMonthData();
+  }
+
   /**
    * Loads the focused month. While a load runs a further call does nothing, but a month chosen
    * meanwhile is loaded as soon as the running load ends, and the overtaken answer is dropped.
@@ -109,12 +117,17 @@ export class LearningCalendarState extends ChangeNotifier {
     if (this.isDisposed) return;
     this._isLoading = false;
     if (this._focusedMonth !== month) {
+      this._reloadRequested = false;
       void this._fetchMonthData();
       return;
     }
     if ('days' in outcome) this._days = outcome.days;
     else this._error = outcome.error;
     this.notifyListeners();
+    if (this._reloadRequested) {
+      this._reloadRequested = false;
+      void this._fetchMonthData();
+    }
   }
 
   private async _load(month: Date): Promise<{ days: DayLearningData[] } | { error: string }> {
