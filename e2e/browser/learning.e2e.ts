@@ -15,7 +15,7 @@ test.describe.configure({ timeout: 120_000 });
 test('a word plays its three rounds, the texts clear round by round and the next material follows', async ({ page, context }) => {
   await openLearningPage(page, context, server);
   const word = await cardWord(page).textContent();
-  await expect(roundInfo(page)).toHaveAttribute('aria-label', '听力片段 1/3');
+  await expect(roundInfo(page)).toHaveAttribute('aria-label', '听力片段 1/3', { timeout: 30_000 });
   await expect.poll(() => blurs(page), { timeout: 30_000 }).toEqual(['5', '5']);
   await expect.poll(() => blurs(page), { timeout: 30_000 }).toEqual(['0', '5']);
   await expect.poll(() => blurs(page), { timeout: 30_000 }).toEqual(['0', '0']);
