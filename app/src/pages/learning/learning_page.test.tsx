@@ -122,6 +122,31 @@ describe('learning page', () => {
   });
 });
 
+/** The text a roll cell shows, without the characters rolling out. */
+function shownText(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  copy.querySelectorAll('[data-role="outgoing"]').forEach((outgoing) => outgoing.remove());
+  return copy.textContent ?? '';
+}
+
+describe('header', () => {
+  it('keeps the group name while the next group loads and rolls to the new one once its word is ready', async () => {
+    await openPlaying();
+    const value = () => shownText(screen.getByTestId('progress-option').lastElementChild!);
+    expect(value()).toBe('1');
+    backend.override('POST', '/learning-materials/materials', { delayedByMs: 400 });
+    tap(screen.getByRole('button', { name: '跳过' }));
+    await until(() => flow.provider.currentProgress?.groupName === '2', 'the next group');
+    expect(flow.provider.queueState.currentItem).toBeUndefined();
+    expect(value()).toBe('1');
+    expect(screen.getByTestId('card-word').textContent).toBe('apple');
+    await until(() => flow.provider.playbackState.status === PlaybackStatus.playing, 'the next word');
+    await step();
+    expect(value()).toBe('2');
+    expect(screen.getByTestId('card-word').textContent).toBe('bank');
+  });
+});
+
 describe('error toasts', () => {
   it('shows a second identical failure again, and a rebuild never repeats one', async () => {
     await openPlaying();
