@@ -79,3 +79,22 @@ test('an unknown number stays on the phone step with its message', async ({ page
   await expect(sheet.getByRole('alert')).toHaveText('该手机号未注册');
   await expect(sheet).toContainText('登录已有账号，同步学习进度');
 });
+
+test('dragging the card down far enough closes the sheet; a short drag springs back', async ({ page }) => {
+  await page.goto(`${server.url}/starting-point`);
+  await page.getByRole('button', { name: '老用户点此登录' }).click();
+  const sheet = loginSheet(page);
+  await expect(sheet).toBeVisible();
+  await expect.poll(async () => (await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height).toBeCloseTo(844, 0);
+  const top = (await sheet.boundingBox())!.y;
+  const drag = async (distance: number) => {
+    await page.mouse.move(195, top + 12);
+    await page.mouse.down();
+    await page.mouse.move(195, top + 12 + distance, { steps: 6 });
+    await page.mouse.up();
+  };
+  await drag(20);
+  await expect.poll(async () => (await sheet.boundingBox())!.y).toBeCloseTo(top, 0);
+  await drag(120);
+  await expect(sheet).toHaveCount(0);
+});
