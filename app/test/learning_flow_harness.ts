@@ -88,6 +88,8 @@ export interface LearningFlow {
   readonly logs: string[];
   /** The player the controller plays rounds on (it replaces it when it resets). */
   player(): FakeAudioPlayer;
+  /** The keep-alive's player of silence. */
+  keepAlivePlayer(): FakeAudioPlayer;
   /** The current round plays to its end. */
   finishRound(): Promise<void>;
   /** Settles until playback reaches `status` (and, when given, the queue is at `round`). */
@@ -138,6 +140,7 @@ export async function createLearningFlow(apiBase: string, { token = 'token-1' } 
     mediaSession,
     logs,
     player,
+    keepAlivePlayer: () => fakePlayers.players.find((p) => p.source?.includes('silent_1sec'))!,
     async finishRound() {
       player().complete();
       await settle(200);

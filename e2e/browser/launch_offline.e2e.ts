@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type TestServer } from '../support/server';
-import { consentDialog, errorView } from './launch_helpers';
+import { consentDialog, errorView, seedReturningLearner } from './launch_helpers';
 
 let server: TestServer;
 
@@ -33,9 +33,9 @@ async function missingGlyphs(page: Page, text: string): Promise<string[]> {
  * Opens the app once online (the service worker installs), then forgets everything that was
  * cached on the way, so that only what the service worker precached is left offline.
  */
-async function openOfflineAfterInstall(page: Page): Promise<void> {
+async function openOfflineAfterInstall(page: Page, firstScreen: () => Promise<void>): Promise<void> {
   await page.goto(server.url);
-  await expect(consentDialog(page)).toBeVisible();
+  await firstScreen();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     for (const name of await caches.keys()) if (!name.includes('precache')) await caches.delete(name);
@@ -49,7 +49,7 @@ async function openOfflineAfterInstall(page: Page): Promise<void> {
 }
 
 test('offline, every glyph of the consent, launch error and error page texts is available', async ({ page }) => {
-  await openOfflineAfterInstall(page);
+  await openOfflineAfterInstall(page, () => expect(consentDialog(page)).toBeVisible());
 
   await expect(consentDialog(page)).toBeVisible();
   const texts = [(await consentDialog(page).textContent())!];
@@ -66,5 +66,18 @@ test('offline, every glyph of the consent, launch error and error page texts is 
   await expect(page.getByRole('button', { name: '返回首页' })).toBeVisible();
   texts.push((await page.locator('body').textContent())!);
 
+  // The start-up failure view cannot be brought about from outside; its texts are checked as such.
+  texts.push('启动失败，请重新加载', '重新加载');
+
   expect(await missingGlyphs(page, texts.join(''))).toEqual([]);
+});
+
+test('offline, a returning learner sees a launch failure drawn in full', async ({ page, context }) => {
+  await seedReturningLearner(context, server, { withStartingPoint: true });
+  await openOfflineAfterInstall(page, () => expect(page).toHaveURL(`${server.url}/main-tab`));
+
+  await expect(errorView(page)).toBeVisible({ timeout: 10_000 });
+  const text = (await errorView(page).textContent())!;
+  expect(text).toMatch(/^\d{3}: .+重试$/);
+  expect(await missingGlyphs(page, text)).toEqual([]);
 });

@@ -9,7 +9,7 @@ import './http/context.js';
 import type { Clock } from './http/context.js';
 import { ApiFailure } from './http/envelope.js';
 import { capConnectionsPerAddress } from './http/connections.js';
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { answerClientError, answerFrameworkError, installClosingAnswer, installErrorHandling } from './http/errors.js';
 import { installCors, installSecurityHeaders } from './http/headers.js';
 import { loadWordList } from './domain/word_list.js';
 import { audioRoutes } from './routes/audio.js';
@@ -57,7 +57,8 @@ export function buildApp(settings: Settings, dependencies: AppDependencies = {})
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     genReqId: () => randomUUID(),
     bodyLimit: settings.bodyLimitBytes,
-    return503OnClosing: true,
+    // Fastify's own answer during shutdown is not an envelope; installClosingAnswer gives one.
+    return503OnClosing: false,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
@@ -91,6 +92,7 @@ export function buildApp(settings: Settings, dependencies: AppDependencies = {})
 
   const appAvailable = existsSync(join(settings.appDir, 'index.html'));
   installErrorHandling(app, isApiPath, (path) => appAvailable && !/\.[A-Za-z0-9]+$/.test(path));
+  installClosingAnswer(app);
   installSecurityHeaders(app);
   installCors(app, settings.corsOrigins);
 

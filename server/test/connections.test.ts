@@ -68,3 +68,26 @@ describe('slow and greedy clients', () => {
     expect((await server.api('GET', '/words/all')).status).toBe(200);
   });
 });
+
+describe('shutting down', () => {
+  it('answers a request that arrives on an open connection during shutdown with a 503 envelope', async () => {
+    const closing = await startTestServer();
+    const token = await closing.newLearner();
+    // Long enough to be still speaking when the shutdown begins and the next request arrives.
+    const body = JSON.stringify({ text: 'This sentence keeps the server busy while it is asked to shut down. '.repeat(12) });
+    const { hostname, port } = new URL(closing.url);
+    const socket = connect(Number(port), hostname);
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    socket.write(`POST /api/v2.0.1/audio/generate HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const closed = closing.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.write(get('/api/v2.0.1/health'));
+    await Promise.all([closed, new Promise((resolve) => socket.once('close', resolve))]);
+    const answers = [...received.matchAll(/HTTP\/1\.1 (\d{3})[\s\S]*?\r\n\r\n(\{[^\r]*?\})(?=HTTP|$)/g)];
+    expect(answers.map((answer) => answer[1]), received).toEqual(['200', '503']);
+    expect(JSON.parse(answers[1][2])).toMatchObject({ success: false, error: { code: 503 } });
+  });
+});

@@ -52,9 +52,10 @@ const visibleTab = () => document.querySelector('[data-tab]:not([hidden])')?.get
 const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
 
 describe('MainTabPage', () => {
-  it('keeps both pages mounted and shows the learning page first', () => {
+  it('keeps both pages mounted and shows the learning page first', async () => {
     expect(document.querySelector('[data-tab="practice"]')?.childElementCount).toBeGreaterThan(0);
-    expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBeGreaterThan(0);
+    // The statistics page arrives as its own chunk.
+    await waitFor(() => expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBeGreaterThan(0));
     expect(visibleTab()).toBe('practice');
   });
 

@@ -41,8 +41,12 @@ interface Stack {
   forward: ForwardEntry[];
 }
 
+let _nextLayerId = 0;
+
 function makeEntry(location: Location, handle: AppRouteHandle): StackEntry {
-  return { id: location.key, location, handle, element: handle.build(), state: 'active' };
+  // Not the location key: Forward can bring an entry back while its old layer is still leaving.
+  _nextLayerId += 1;
+  return { id: `layer-${_nextLayerId}`, location, handle, element: handle.build(), state: 'active' };
 }
 
 /**

@@ -7,7 +7,6 @@ import { RouterErrorPage } from './router_error_page';
 import { SplashPage } from './splash_page';
 import { MainTabPage } from './main_tab';
 import { LearningPage } from './learning/learning_page';
-import { DataTrackingPage } from './data_tracking/data_tracking_page';
 
 /** Pages off the first screen load as their own chunks, keeping the start-up script small. */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -19,6 +18,7 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   );
 }
 
+const DataTrackingPage = lazyPage(async () => (await import('./data_tracking/data_tracking_page')).DataTrackingPage);
 const AboutAppPage = lazyPage(async () => (await import('./about_app_page')).AboutAppPage);
 const StartingPointPage = lazyPage(async () => (await import('./starting_point/starting_point_page')).StartingPointPage);
 const StartingPointPickerPage = lazyPage(async () => (await import('./starting_point/starting_point_picker_page')).StartingPointPickerPage);

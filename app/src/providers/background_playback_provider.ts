@@ -1,10 +1,12 @@
 import { errorText } from '../models/json_fields';
+import { responseFailure } from '../services/base_service';
 import { UserPreference } from '../models/user_preference';
 import type { MediaPlaybackState } from '../platform/media_session';
 import { PlaybackState, PlaybackStatus, type QueueState } from '../services/background_playback/playback_models';
 import { AppLogger } from '../utils/app_logger';
 import type { StreamSubscription } from '../utils/broadcast_stream';
-import { LearningFlowBase } from './learning_flow_base';
+import { inBackground } from './background_task';
+import { LearningFlowBase, TAG } from './learning_flow_base';
 import { loadMaterialAudio } from './material_audio';
 import { PreloadStatus } from './mixins/audio_preload_mixin';
 import { GroupEndMixin } from './mixins/group_end_mixin';
@@ -44,7 +46,7 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
       await this._backgroundPlaybackController.initialize();
 
       const response = await this._userPreferenceService.getPreference();
-      if (!response.success || !response.data) throw new Error(response.message || '获取用户偏好设置失败');
+      if (!response.success || !response.data) throw responseFailure(response, '获取用户偏好设置失败');
       this._userPreference = UserPreference.fromPreferenceResponse(response.data);
       await this._backgroundPlaybackController.setPlaybackSpeed(this._userPreference.playbackSpeed.value);
 
@@ -57,7 +59,7 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
       );
       this._playbackStateSubscription?.cancel();
       this._playbackStateSubscription = this._backgroundPlaybackController.stateStream.listen(
-        (state) => void this._handlePlaybackState(state),
+        (state) => inBackground(this._handlePlaybackState(state), `${TAG}处理播放状态失败`),
       );
       this._queueStateSubscription?.cancel();
       this._queueStateSubscription = this._audioQueueManager.queueStateStream.listen((state) =>
@@ -92,12 +94,12 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
         const outcome = await this.transaction(async (): Promise<FlowStart> => {
           const progress = await this._learningProgressService.getCurrentProgress();
           if (!current()) return { kind: 'superseded' };
-          if (!progress.success || !progress.data) throw new Error(progress.message || '获取学习进度失败');
+          if (!progress.success || !progress.data) throw responseFailure(progress, '获取学习进度失败');
           this._currentProgress = progress.data;
 
           const words = await this._learningProgressService.getWordList(progress.data.groupId);
           if (!current()) return { kind: 'superseded' };
-          if (!words.success) throw new Error(words.message || '获取词组单词列表失败');
+          if (!words.success) throw responseFailure(words, '获取词组单词列表失败');
           this._wordList = words.data ?? [];
 
           if (this._wordList.length === 0) {
@@ -105,10 +107,10 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
             if (restarts >= MAX_EMPTY_LIST_RESTARTS) throw new Error('获取词组单词列表失败');
             const update = await this._learningProgressService.updateCurrentGroup(progress.data.groupId);
             if (!current()) return { kind: 'superseded' };
-            if (!update.success) throw new Error(update.message || '更新当前组失败');
+            if (!update.success) throw responseFailure(update, '更新当前组失败');
             const again = await this._learningProgressService.getCurrentProgress();
             if (!current()) return { kind: 'superseded' };
-            if (!again.success || !again.data) throw new Error(again.message || '获取新的学习进度失败');
+            if (!again.success || !again.data) throw responseFailure(again, '获取新的学习进度失败');
             this._currentProgress = again.data;
             return { kind: 'restart' };
           }
@@ -119,7 +121,7 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
         if (outcome.kind === 'superseded') return;
         if (outcome.kind === 'restart') continue;
         const { firstWordId } = outcome;
-        setTimeout(() => void this._startFirstWord(firstWordId, generation), 0);
+        setTimeout(() => inBackground(this._startFirstWord(firstWordId, generation), '准备单词失败'), 0);
         return;
       }
     } catch (error) {
@@ -204,10 +206,10 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
 
     this._noteStatusForRecovery(state.status);
     if (state.status === PlaybackStatus.playing) {
-      void this.triggerPreload();
+      inBackground(this.triggerPreload(), '[AudioPreload] 预加载失败');
       this._isRecovering = false;
     }
-    if (state.status === PlaybackStatus.error && !this._isRecovering) void this._handleError();
+    if (state.status === PlaybackStatus.error && !this._isRecovering) inBackground(this._handleError(), `${TAG}错误处理过程中出现异常`);
     if (state.status === PlaybackStatus.wordCompleted && state.currentWordId) {
       await this._handleWordCompleted(state.currentWordId);
     }
@@ -223,7 +225,9 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
     if (status === old.status && state.speed === old.playbackSpeed && old.error === undefined) return;
     this._playbackState = old.copyWith({ status, playbackSpeed: state.speed, timestamp: new Date() });
     this.notifyListeners();
-    if (status === PlaybackStatus.error && !this._isRecovering) setTimeout(() => void this._handleError(), 0);
+    if (status === PlaybackStatus.error && !this._isRecovering) {
+      setTimeout(() => inBackground(this._handleError(), `${TAG}错误处理过程中出现异常`), 0);
+    }
   }
 
   // --- reset and end -------------------------------------------------------------------------

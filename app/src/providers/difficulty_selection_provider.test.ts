@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../test/fake_audio_player';
+import { scriptDemoBackend, DEMO_PATHS } from '../../test/demo_backend';
 import { envelope, failure, type ScriptedReply } from '../../test/scripted_http_server';
-import { API, setUpServiceTests } from '../../test/service_test_context';
+import { setUpServiceTests } from '../../test/service_test_context';
 import { DifficultyLevel } from '../constants/difficulty_level';
 import { setAudioPlayerFactoryForTesting } from '../platform/audio_player';
 import { AudioService } from '../services/audio_service';
@@ -11,10 +12,7 @@ import { WordLibraryService } from '../services/word_library_service';
 import { DifficultySelectionProvider, PlaybackNeedsGestureError } from './difficulty_selection_provider';
 
 const ctx = setUpServiceTests();
-const PREFERENCES = `${API}/preferences`;
-const WORDS = `${API}/words/all`;
-const MATERIALS = `${API}/learning-materials/materials`;
-const GENERATE = `${API}/audio/generate`;
+const { preferences: PREFERENCES, words: WORDS, materials: MATERIALS, generate: GENERATE } = DEMO_PATHS;
 
 /** A player whose stop leaves its load running, like a slow network fetch that ignores the abort. */
 class StubbornLoadPlayer extends FakeAudioPlayer {
@@ -28,26 +26,13 @@ let players: FakeAudioPlayer[];
 let nextPlayers: Array<() => FakeAudioPlayer>;
 let provider: DifficultySelectionProvider;
 let completions: number;
-let audioCount: number;
+let backend: ReturnType<typeof scriptDemoBackend>;
 
-function scriptBackend({ startIndex = 1, material }: { startIndex?: number; material?: ScriptedReply[] } = {}) {
-  const preference = { currentDifficulty: 1, playbackSpeed: 1, maxReplayTimes: 3, currentGroupId: null, learningStartIndex: startIndex };
-  ctx.server.script('GET', PREFERENCES, { body: envelope(preference) });
-  ctx.server.script('PUT', PREFERENCES, { body: envelope(preference) });
-  ctx.server.script('GET', WORDS, {
-    body: envelope(['time', 'year', 'people'].map((word, i) => ({ _id: `w${i}`, wordIndex: i + 1, word }))),
-  });
-  const materialReply = (n: number): ScriptedReply => ({
-    body: envelope({ _id: `m${n}`, word: 'year', englishText: `Demo text number ${n} about the year.`, chineseText: '示例', difficulty: 1 }),
-  });
-  ctx.server.script('POST', MATERIALS, ...(material ?? [materialReply(1)]), materialReply(2));
-  ctx.server.script('POST', GENERATE, () => {
-    audioCount += 1;
-    return { body: envelope({ maleAudio: `/audio/files/a${audioCount}-male.mp3`, femaleAudio: `/audio/files/a${audioCount}-female.mp3` }) };
-  });
+function scriptBackend(options: { startIndex?: number; material?: ScriptedReply[] } = {}) {
+  backend = scriptDemoBackend(ctx.server, { startIndex: options.startIndex, materials: options.material });
 }
 
-const difficultyWrites = () => ctx.server.requestsTo(PREFERENCES).filter((r) => r.method === 'PUT').map((r) => r.body);
+const difficultyWrites = () => backend.difficultyWrites();
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
@@ -55,7 +40,6 @@ const settle = async () => {
 beforeEach(() => {
   players = [];
   nextPlayers = [];
-  audioCount = 0;
   completions = 0;
   setAudioPlayerFactoryForTesting(() => {
     const player = nextPlayers.shift()?.() ?? new FakeAudioPlayer();

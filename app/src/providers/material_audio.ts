@@ -47,7 +47,7 @@ export async function loadMaterialAudio(
   if (!material) {
     const response = await learningMaterialService.getMaterial(wordId, { isPreload });
     if (!proceed()) return undefined;
-    if (!response.success || !response.data) throw new Error(materialFailure(response.message));
+    if (!response.success || !response.data) throw new Error(materialFailure(response.message), { cause: response.error });
     material = response.data;
     onMaterial?.(material);
   }
@@ -63,7 +63,7 @@ export async function generateMaterialAudio(
   audioFailure: (message: string | undefined) => string = defaultAudioFailure,
 ): Promise<AudioUrls> {
   const audio = await audioService.generateAudio(material.englishText);
-  if (!audio.success || !audio.data) throw new Error(audioFailure(audio.message));
+  if (!audio.success || !audio.data) throw new Error(audioFailure(audio.message), { cause: audio.error });
   return audio.data;
 }
 

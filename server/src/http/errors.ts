@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { ClientGoneError } from './client_gone.js';
 import { ApiFailure, failure, INVALID_REQUEST, type Envelope } from './envelope.js';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -50,7 +51,9 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400;
   const details = status === 400 ? 'malformed HTTP request' : (STATUS_CODES[status] ?? '').toLowerCase();
-  if (!socket.writable) {
+  // As Node does: never write into an answer that has begun on this connection.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent) {
     socket.destroy();
     return;
   }
@@ -59,9 +62,13 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
 
 /** Every failure becomes an envelope; unexpected faults are logged and answered without details. */
 export function installErrorHandling(app: FastifyInstance, isApiPath: (path: string) => boolean, serveApp?: (path: string) => boolean): void {
-  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiFailure | ClientGoneError, request, reply) => {
     if (error instanceof ApiFailure) {
       return reply.status(error.status).send(failure(error.message, error.code, error.details));
+    }
+    if (error instanceof ClientGoneError) {
+      // Nobody reads this answer; the status marks it in the request log.
+      return reply.status(499).send(failure(error.message, 499));
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
@@ -78,5 +85,17 @@ export function installErrorHandling(app: FastifyInstance, isApiPath: (path: str
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.status(404).send(failure(CLIENT_ERROR_MESSAGES[404], 404, `${request.method} ${path}`));
+  });
+}
+
+/** While the server shuts down, requests still arriving on open connections get a 503 envelope. */
+export function installClosingAnswer(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply.status(503).header('connection', 'close').send(failure('服务正在重启，请稍后重试', 503, 'the server is shutting down'));
   });
 }

@@ -1,5 +1,5 @@
 import { createPortal } from 'react-dom';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useNotifier } from '../../app_scope';
 import { ValueNotifier } from '../../utils/change_notifier';
 
@@ -29,6 +29,8 @@ export function presentSheet(key: string, build: (onGone: () => void) => ReactNo
 /** Draws the open sheets above everything, in a portal on the document body. */
 export function SheetHost() {
   const open = useNotifier(sheets).value;
+  // Sheets belong to the page that hosts them.
+  useEffect(() => () => void (sheets.value = []), []);
   if (open.length === 0) return null;
   return createPortal(
     <>

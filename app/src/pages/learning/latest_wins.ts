@@ -1,24 +1,24 @@
+import { ChangeNotifier } from '../../utils/change_notifier';
+
 /**
  * Runs one change at a time; a change asked for while one runs waits, and only the latest of
  * those waiting runs. So answers arriving out of order never leave an intermediate value.
+ * Notifies when the latest value asked for changes and when the queue goes idle.
  */
-export class LatestWins<T> {
+export class LatestWins<T> extends ChangeNotifier {
   private _pending: { value: T } | undefined;
   private _running = false;
   private _idle: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _apply: (value: T) => Promise<void>) {}
+  constructor(private readonly _apply: (value: T) => Promise<void>) {
+    super();
+  }
 
   private _current: T | undefined;
 
   /** The value that will be in place once the queue has run: the latest asked for. */
   get latest(): T | undefined {
     return this._pending?.value ?? this._current;
-  }
-
-  /** A newer value waits to run. */
-  get hasPending(): boolean {
-    return this._pending !== undefined;
   }
 
   get isBusy(): boolean {
@@ -29,6 +29,7 @@ export class LatestWins<T> {
   request(value: T): Promise<void> {
     this._pending = { value };
     if (!this._running) this._idle = this._drain();
+    this.notifyListeners();
     return this._idle;
   }
 
@@ -48,6 +49,7 @@ export class LatestWins<T> {
     } finally {
       this._running = false;
       this._current = undefined;
+      this.notifyListeners();
     }
   }
 }

@@ -1,7 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { motion } from 'motion/react';
 
-/** Fades its content in when `shown` turns true (and out again when it turns false). */
+/**
+ * Content that fades in when `shown` turns true. Until then it is hidden outright, so it can
+ * be neither tapped nor focused while invisible.
+ */
 export function Fade({ shown, durationMs, children, className, style }: {
   shown: boolean;
   durationMs: number;
@@ -12,7 +15,7 @@ export function Fade({ shown, durationMs, children, className, style }: {
   return (
     <motion.div
       className={className}
-      style={{ ...style, pointerEvents: shown ? undefined : 'none' }}
+      style={{ ...style, visibility: shown ? 'visible' : 'hidden' }}
       initial={false}
       animate={{ opacity: shown ? 1 : 0 }}
       transition={{ duration: durationMs / 1000, ease: 'easeInOut' }}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useNotifier, useService } from '../../app_scope';
 import { assetUrl } from '../../platform/assets';
@@ -6,6 +6,7 @@ import { BackgroundPlaybackProvider } from '../../providers/background_playback_
 import { StartingPointProvider } from '../../providers/starting_point_options_provider';
 import { StartingPointService } from '../../services/starting_point_service';
 import { debugLog } from '../../utils/app_logger';
+import { useMountedRef } from '../onboarding/onboarding_hooks';
 import { BackButton } from './back_button';
 import { useLoginSheet } from '../learning/components/login/login_sheet';
 import { StartingPointCard } from './starting_point_card';
@@ -23,16 +24,12 @@ export function StartingPointView({ provider, isFromLearning }: { provider: Star
   useNotifier(provider);
   const learningFlow = useService(BackgroundPlaybackProvider);
   const navigate = useNavigate();
+  const mounted = useMountedRef();
   const loginSheet = useLoginSheet();
-  const mounted = useRef(true);
   const [scrollOffset, setScrollOffset] = useState(0);
 
   useEffect(() => {
-    mounted.current = true;
     void provider.loadStartingPoints();
-    return () => {
-      mounted.current = false;
-    };
   }, [provider]);
 
   const onOptionSelected = async (range: string) => {

@@ -4,6 +4,7 @@ import type { UserPreference } from '../../models/user_preference';
 import { PlaybackRound, type AudioQueueItem } from '../../services/background_playback/playback_models';
 import type { AudioService } from '../../services/audio_service';
 import type { LearningMaterialService } from '../../services/learning_material_service';
+import { responseFailure } from '../../services/base_service';
 import type { LearningProgressService } from '../../services/learning_progress_service';
 import { debugLog } from '../../utils/app_logger';
 import type { ChangeNotifier } from '../../utils/change_notifier';
@@ -116,7 +117,7 @@ export function AudioPreloadMixin<TBase extends AbstractConstructor<ChangeNotifi
         debugLog('[AudioPreload][跨组] 开始加载下一组数据');
         const groupResponse = await this._learningProgressService.getNextGroup();
         const progress = groupResponse.data;
-        if (!groupResponse.success || !progress) throw new Error(groupResponse.message || '获取下一组信息失败');
+        if (!groupResponse.success || !progress) throw responseFailure(groupResponse, '获取下一组信息失败');
         if (cancelled()) return;
         token.groupId = progress.groupId;
         this._nextGroupPreload = { status: PreloadStatus.loading, progress };
@@ -124,7 +125,7 @@ export function AudioPreloadMixin<TBase extends AbstractConstructor<ChangeNotifi
         const wordsResponse = await this._learningProgressService.getWordList(progress.groupId);
         const words = wordsResponse.data ?? [];
         if (!wordsResponse.success || words.length === 0) {
-          throw new Error(wordsResponse.message || '获取下一组单词列表失败');
+          throw responseFailure(wordsResponse, '获取下一组单词列表失败');
         }
         if (cancelled()) return;
 

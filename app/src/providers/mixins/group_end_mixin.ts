@@ -1,4 +1,5 @@
 import { errorText } from '../../models/json_fields';
+import { ApiError, isNetworkFailure, responseFailure } from '../../services/base_service';
 import { AppLogger } from '../../utils/app_logger';
 import { PreloadStatus, type NextGroupPreloadCacheItem } from './audio_preload_mixin';
 import { TAG, type AbstractConstructor, type LearningFlowBase } from '../learning_flow_base';
@@ -6,8 +7,10 @@ import { TAG, type AbstractConstructor, type LearningFlowBase } from '../learnin
 export const OFFLINE_MESSAGE = '网络连接不可用，请检查网络后重试';
 const NETWORK_ERROR_MARKERS = ['网络', '连接', 'timeout', 'Network', 'network', 'connect'];
 
-function isNetworkError(text: string): boolean {
-  return NETWORK_ERROR_MARKERS.some((m) => text.includes(m));
+/** A network failure: by its kind when it came from a backend answer, otherwise by its text. */
+function isNetworkError(error: unknown): boolean {
+  if (error instanceof Error && error.cause instanceof ApiError) return isNetworkFailure(error);
+  return NETWORK_ERROR_MARKERS.some((m) => errorText(error).includes(m));
 }
 
 /**
@@ -53,7 +56,7 @@ export function GroupEndMixin<TBase extends AbstractConstructor<LearningFlowBase
           });
         } catch (error) {
           const text = errorText(error);
-          if (isNetworkError(text)) {
+          if (isNetworkError(error)) {
             AppLogger.error(`${TAG}处理单词完成失败: 网络连接失败: ${text}`);
             this._setError('处理单词完成失败: 网络连接失败');
           } else {
@@ -113,7 +116,7 @@ export function GroupEndMixin<TBase extends AbstractConstructor<LearningFlowBase
             ]);
             if (!this._isFlowCurrent(generation)) return;
             if (!response.success) {
-              throw new Error(response.message || (completed ? '标记单词完成失败' : '标记单词跳过失败'));
+              throw responseFailure(response, completed ? '标记单词完成失败' : '标记单词跳过失败');
             }
             await this.clearQueue();
             if (!this._isFlowCurrent(generation)) return;
@@ -203,7 +206,7 @@ export function GroupEndMixin<TBase extends AbstractConstructor<LearningFlowBase
         return true;
       } catch (error) {
         const text = errorText(error);
-        if (isNetworkError(text)) {
+        if (isNetworkError(error)) {
           AppLogger.error(`${TAG}处理词组完成失败: 网络连接失败: ${text}`);
           this._stopWithError('处理词组完成失败: 网络连接失败');
         } else {
@@ -227,7 +230,7 @@ export function GroupEndMixin<TBase extends AbstractConstructor<LearningFlowBase
           const words = await request;
           // A reset or settings change during the switch owns the state from then on.
           if (!this._isFlowCurrent(generation)) return true;
-          if (!words.success || !words.data) throw new Error(words.message || '获取词组单词失败');
+          if (!words.success || !words.data) throw responseFailure(words, '获取词组单词失败');
           this._wordList = words.data;
           if (slot.material) this._recordMaterialUse(slot.material);
           if (this._wordList.length > 0 && slot.audioUrls) await this._addWordUrls(this._wordList[0].id, slot.audioUrls);

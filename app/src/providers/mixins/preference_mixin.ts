@@ -1,11 +1,12 @@
 import { errorText } from '../../models/json_fields';
 import type { UserPreference } from '../../models/user_preference';
 import type { VoiceListResponse } from '../../models/voice';
-import { ApiResponse } from '../../services/base_service';
+import { ApiResponse, responseFailure } from '../../services/base_service';
 import { PlaybackStatus } from '../../services/background_playback/playback_models';
 import { UpdatePreferenceRequest, type PreferenceResponse } from '../../types/preference_types';
 import { AppLogger } from '../../utils/app_logger';
 import { Toast } from '../../utils/toast';
+import { inBackground } from '../background_task';
 import { TAG, type AbstractConstructor, type LearningFlowBase } from '../learning_flow_base';
 import { loadMaterialAudio } from '../material_audio';
 
@@ -70,7 +71,7 @@ export function PreferenceMixin<TBase extends AbstractConstructor<LearningFlowBa
         }
         const urls = loaded.audioUrls;
         await this._audioQueueManager.updateWordAudioUrls(item.wordId, urls['maleAudio'] ?? '', urls['femaleAudio'] ?? '');
-        void this.refreshAudioUrlsInCache();
+        inBackground(this.refreshAudioUrlsInCache(), '[AudioPreload] 刷新缓存中的音频URL失败');
         Toast.dismiss();
         if (wasPlaying && proceed()) await this._backgroundPlaybackController.play();
         this.notifyListeners();
@@ -110,7 +111,7 @@ export function PreferenceMixin<TBase extends AbstractConstructor<LearningFlowBa
             maxReplayTimes: preference.maxReplayTimes,
           }),
         );
-        if (!response.success) throw new Error(response.message || '更新偏好设置失败');
+        if (!response.success) throw responseFailure(response, '更新偏好设置失败');
         this._clearPreferenceSaveError();
         this.notifyListeners();
         this._isLoading = false;
@@ -129,7 +130,7 @@ export function PreferenceMixin<TBase extends AbstractConstructor<LearningFlowBa
         this._isLoading = true;
         this.notifyListeners();
         const response = await this._userPreferenceService.updatePreference(request);
-        if (!response.success) throw new Error(response.message || '更新偏好设置失败');
+        if (!response.success) throw responseFailure(response, '更新偏好设置失败');
         this._clearPreferenceSaveError();
         this._isLoading = false;
         this.notifyListeners();

@@ -3,6 +3,7 @@ import { errorText } from '../../models/json_fields';
 import { isOffline, type ConnectivityResult } from '../../platform/connectivity';
 import { PlaybackRound, PlaybackStatus, type AudioQueueItem } from '../../services/background_playback/playback_models';
 import { AppLogger, debugLog } from '../../utils/app_logger';
+import { inBackground } from '../background_task';
 import { itemKey, TAG, type AbstractConstructor, type LearningFlowBase } from '../learning_flow_base';
 import { generateMaterialAudio, type AudioUrls } from '../material_audio';
 
@@ -153,7 +154,7 @@ export function RecoveryMixin<TBase extends AbstractConstructor<LearningFlowBase
         this._setError(undefined);
         this._isRecovering = false;
         this.notifyListeners();
-        setTimeout(() => void this._resumeAfterReconnect(lastError ?? ''), 500);
+        setTimeout(() => inBackground(this._resumeAfterReconnect(lastError ?? ''), `${TAG}网络恢复后重试失败`), 500);
       } else if (this._playbackState.status === PlaybackStatus.playing) {
         this._setError(this.formatErrorMessage('网络不佳，请检查网络后重试'));
         this.notifyListeners();

@@ -71,7 +71,6 @@ export function ListWheel(props: ListWheelProps) {
   const rowRefs = useRef(new Map<number, HTMLDivElement>());
   const [viewportHeight, setViewportHeight] = useState(0);
   const [centre, setCentre] = useState(controller.initialItem);
-  const [snapping, setSnapping] = useState(true);
   const latest = useRef(props);
   latest.current = props;
   const scrollState = useRef({ scrolling: false, centre: controller.initialItem, frame: 0, fallback: 0 });
@@ -92,7 +91,7 @@ export function ListWheel(props: ListWheelProps) {
 
   useLayoutEffect(() => {
     const scroller = scrollerRef.current!;
-    controller._attach({ element: scroller, itemExtent, itemCount, setSnapping });
+    controller._attach({ element: scroller, itemExtent, itemCount });
     return () => controller._attach(undefined);
   }, [controller, itemCount, itemExtent]);
 
@@ -141,9 +140,14 @@ export function ListWheel(props: ListWheelProps) {
       clearTimeout(state.fallback);
       state.fallback = window.setTimeout(endScroll, SCROLL_END_FALLBACK_MS);
     };
+    // A finger or a wheel on the wheel takes over from a programmatic move.
+    const takeOver = () => controller.stopAnimation();
+    const inputs = ['wheel', 'touchstart', 'pointerdown'] as const;
+    for (const type of inputs) scroller.addEventListener(type, takeOver, { passive: true });
     scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('scrollend', endScroll);
     return () => {
+      for (const type of inputs) scroller.removeEventListener(type, takeOver);
       scroller.removeEventListener('scroll', onScroll);
       scroller.removeEventListener('scrollend', endScroll);
       cancelAnimationFrame(state.frame);
@@ -155,7 +159,7 @@ export function ListWheel(props: ListWheelProps) {
     const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
     if (step === 0) return;
     event.preventDefault();
-    void controller.animateToItem(controller.centredItem + step, { durationMs: KEY_STEP_MS, easing: easeOutCubic });
+    void controller.animateToItem(controller.targetItem + step, { durationMs: KEY_STEP_MS, easing: easeOutCubic });
   };
 
   const first = Math.max(0, centre - DRAWN_ROWS_EACH_SIDE);
@@ -183,7 +187,7 @@ export function ListWheel(props: ListWheelProps) {
       </div>
       <div
         ref={scrollerRef}
-        className={snapping ? styles.scroller : `${styles.scroller} ${styles.free}`}
+        className={styles.scroller}
         role="slider"
         tabIndex={0}
         aria-label={label}

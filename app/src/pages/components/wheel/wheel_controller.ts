@@ -7,8 +7,6 @@ interface Attachment {
   readonly element: HTMLElement;
   readonly itemExtent: number;
   readonly itemCount: number;
-  /** Turns the container's own snapping off while a programmatic move runs. */
-  setSnapping(on: boolean): void;
 }
 
 /**
@@ -19,6 +17,7 @@ export class WheelController {
   private _attachment: Attachment | undefined;
   private _frame: number | undefined;
   private _finishAnimation: (() => void) | undefined;
+  private _animationTarget: number | undefined;
 
   constructor(readonly initialItem: number) {}
 
@@ -33,10 +32,15 @@ export class WheelController {
     return clampItem(Math.round(a.element.scrollTop / a.itemExtent), a.itemCount);
   }
 
+  /** Where a running animation is heading, else the centred item. */
+  get targetItem(): number {
+    return this._animationTarget ?? this.centredItem;
+  }
+
   jumpToItem(item: number): void {
     const a = this._attachment;
     if (!a) return;
-    this._stopAnimation();
+    this.stopAnimation();
     a.element.scrollTop = clampItem(item, a.itemCount) * a.itemExtent;
   }
 
@@ -44,25 +48,38 @@ export class WheelController {
   animateToItem(item: number, { durationMs, easing }: { durationMs: number; easing: Easing }): Promise<void> {
     const a = this._attachment;
     if (!a) return Promise.resolve();
-    this._stopAnimation();
+    this.stopAnimation();
     const from = a.element.scrollTop;
-    const to = clampItem(item, a.itemCount) * a.itemExtent;
-    a.setSnapping(false);
+    const target = clampItem(item, a.itemCount);
+    const to = target * a.itemExtent;
+    this._animationTarget = target;
+    // The container's own snapping would pull every frame to a row; it is off while moving.
+    const snapType = a.element.style.scrollSnapType;
+    a.element.style.scrollSnapType = 'none';
     return new Promise<void>((resolve) => {
       let start: number | undefined;
       const finish = () => {
         this._finishAnimation = undefined;
         this._frame = undefined;
-        a.setSnapping(true);
+        this._animationTarget = undefined;
+        a.element.style.scrollSnapType = snapType;
         resolve();
       };
       this._finishAnimation = finish;
       const step = (now: number) => {
         start ??= now;
         const t = durationMs <= 0 ? 1 : Math.min(1, (now - start) / durationMs);
-        a.element.scrollTop = from + (to - from) * easing(t);
-        if (t < 1) this._frame = requestAnimationFrame(step);
-        else finish();
+        if (t < 1) {
+          a.element.scrollTop = from + (to - from) * easing(t);
+          this._frame = requestAnimationFrame(step);
+          return;
+        }
+        // Snapping goes back on before the last step, and the last step is a real scroll
+        // (the eased value may already sit on the row), so the browser snaps to this row and
+        // not to the one it snapped to before the move.
+        finish();
+        a.element.scrollTop = to > 0 ? to - 1 : to + 1;
+        a.element.scrollTop = to;
       };
       this._frame = requestAnimationFrame(step);
     });
@@ -70,7 +87,7 @@ export class WheelController {
 
   /** @internal Called by the wheel that shows this controller. */
   _attach(attachment: Attachment | undefined): void {
-    if (!attachment) this._stopAnimation();
+    if (!attachment) this.stopAnimation();
     this._attachment = attachment;
   }
 
@@ -78,7 +95,8 @@ export class WheelController {
     this._attach(undefined);
   }
 
-  private _stopAnimation(): void {
+  /** Ends a running animation where it is; the learner's own scroll takes over. */
+  stopAnimation(): void {
     if (this._frame !== undefined) cancelAnimationFrame(this._frame);
     this._finishAnimation?.();
   }

@@ -23,11 +23,13 @@ function Motto({ onTap, onMount }: { onTap: () => void; onMount: (opacity: Motio
       {AppConfig.motto.map((line) => (
         <div key={line} className={styles.line} aria-label={line}>
           {Array.from(line).map((letter, i) => {
-            const delay = { '--delay': `${LETTER_STAGGER_MS * index++}ms` } as CSSProperties;
+            const start = LETTER_STAGGER_MS * index++;
+            const delay: CSSProperties = { animationDelay: `${start}ms` };
             return (
               <span key={i} className={styles.drop} style={delay} aria-hidden>
                 <span className={styles.grow} style={delay}>
-                  <span className={styles.shimmer} style={delay}>
+                  {/* The shimmer passes once the letter has faded in. */}
+                  <span className={styles.shimmer} style={{ animationDelay: `${start + 300}ms` }}>
                     {letter}
                   </span>
                 </span>

@@ -2,7 +2,6 @@ import { useNotifier } from '../../../../app_scope';
 import { getHaptics } from '../../../../platform/haptics';
 import { useController } from '../../use_controller';
 import { HeaderCell } from '../header_cell';
-import { DifficultySelector } from './difficulty_selector';
 
 export function DifficultyOption() {
   const controller = useNotifier(useController());
@@ -10,7 +9,8 @@ export function DifficultyOption() {
   if (!preference) return null;
   const _showDifficultySelector = () => {
     void getHaptics().impact('medium');
-    DifficultySelector.show(preference, controller);
+    // The sheet loads as its own chunk on first use.
+    void import('./difficulty_selector').then(({ DifficultySelector }) => DifficultySelector.show(preference, controller));
   };
   return (
     <HeaderCell caption="难度" align="center" weight={300} onTap={_showDifficultySelector} testId="difficulty-option">

@@ -12,7 +12,8 @@ import { claimErrorsSince } from '../../error_message';
 import { CurrentLabel } from './current_label';
 import { _scrollTargetFor } from './difficulty_scroll';
 import { difficultyErrorToast } from './preference_error_toast';
-import { errorText, syncOrRestore, whenPlayingOrFailed } from './save_helpers';
+import { useBusyFlag } from './use_busy_flag';
+import { errorText, whenPlayingOrFailed } from './save_helpers';
 import styles from './preference_sheets.module.css';
 
 const DESCRIPTIONS: Readonly<Record<string, { title: string; description: string }>> = {
@@ -47,7 +48,7 @@ export async function saveDifficulty(
     controller.cleanupPreloadCache();
     // The preference as it is now, so a change stored meanwhile (a voice pair) is kept.
     const current = controller.userPreference ?? openedWith;
-    await syncOrRestore(controller, current, current.copyWith({ currentDifficulty: level, updatedAt: new Date() }));
+    await controller.syncUserPreference(current.copyWith({ currentDifficulty: level, updatedAt: new Date() }));
     await closeSheet();
     stopWaiting = whenPlayingOrFailed(controller, () => Toast.dismiss());
     await controller.initializeLearningFlow();
@@ -63,8 +64,7 @@ function DifficultySheet({ preference, controller, onGone }: { preference: UserP
   const isDark = useBrightness() === 'dark';
   const [selected, setSelected] = useState(preference.currentDifficulty);
   const [_currentLevel] = useState(preference.currentDifficulty);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, guarded] = useBusyFlag();
   const frame = useRef<SheetFrameHandle>(null);
   const list = useRef<HTMLDivElement>(null);
   const scrollAnimation = useRef<{ stop(): void } | undefined>(undefined);
@@ -91,21 +91,17 @@ function DifficultySheet({ preference, controller, onGone }: { preference: UserP
   }, []);
 
   const _handleDifficultySelect = (level: DifficultyLevel) => {
-    if (savingRef.current) return;
+    if (saving) return;
     void getHaptics().selectionClick();
     setSelected(level);
     _scrollToSelectedItem(level);
   };
 
-  const _handleSave = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    void getHaptics().impact('medium');
-    await saveDifficulty(controller, preference, selected, async () => frame.current?.close());
-    savingRef.current = false;
-    setSaving(false);
-  };
+  const _handleSave = () =>
+    guarded(async () => {
+      void getHaptics().impact('medium');
+      await saveDifficulty(controller, preference, selected, async () => frame.current?.close());
+    });
 
   return (
     <SelectorSheet ref={frame} label="选择难度" onSave={() => void _handleSave()} onGone={onGone} height={SHEET_HEIGHT} dismissible={!saving} scrollRef={list}>

@@ -2,7 +2,6 @@ import { useNotifier } from '../../../../app_scope';
 import { getHaptics } from '../../../../platform/haptics';
 import { useController } from '../../use_controller';
 import { HeaderCell } from '../header_cell';
-import { MaterialCountSelector } from './material_count_selector';
 
 export function MaterialCountOption() {
   const controller = useNotifier(useController());
@@ -10,7 +9,8 @@ export function MaterialCountOption() {
   if (!preference) return null;
   const _showMaterialCountSelector = () => {
     void getHaptics().impact('medium');
-    MaterialCountSelector.show(preference, controller);
+    // The sheet loads as its own chunk on first use.
+    void import('./material_count_selector').then(({ MaterialCountSelector }) => MaterialCountSelector.show(preference, controller));
   };
   return (
     <HeaderCell caption="听力片段数" align="right" weight={300} onTap={_showMaterialCountSelector} testId="material-count-option">

@@ -8,7 +8,8 @@ import { presentSheet } from '../../../components/sheet_host';
 import { SelectorSheet, type SheetFrameHandle } from '../../../components/selector_sheet';
 import { claimErrorsSince } from '../../error_message';
 import { materialCountErrorToast } from './preference_error_toast';
-import { errorText, syncOrRestore } from './save_helpers';
+import { errorText } from './save_helpers';
+import { useBusyFlag } from './use_busy_flag';
 import { filledWidth, thumbCentre, valueAtPosition } from './slider_geometry';
 import styles from './preference_sheets.module.css';
 
@@ -25,7 +26,7 @@ export async function saveMaterialCount(
   try {
     controller.cleanupPreloadCache();
     const current = controller.userPreference ?? openedWith;
-    await syncOrRestore(controller, current, current.copyWith({ maxReplayTimes: count, updatedAt: new Date() }));
+    await controller.syncUserPreference(current.copyWith({ maxReplayTimes: count, updatedAt: new Date() }));
     Toast.show(`已更新为每个单词 ${count} 段`, { duration: 3000 });
     await closeSheet();
   } catch (error) {
@@ -37,19 +38,14 @@ export async function saveMaterialCount(
 
 function MaterialCountSheet({ preference, controller, onGone }: { preference: UserPreference; controller: BackgroundPlaybackProvider; onGone: () => void }) {
   const [selected, setSelected] = useState(controller.userPreference?.maxReplayTimes ?? 2);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, guarded] = useBusyFlag();
   const frame = useRef<SheetFrameHandle>(null);
 
-  const _handleSave = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    void getHaptics().impact('medium');
-    await saveMaterialCount(controller, preference, selected, async () => frame.current?.close());
-    savingRef.current = false;
-    setSaving(false);
-  };
+  const _handleSave = () =>
+    guarded(async () => {
+      void getHaptics().impact('medium');
+      await saveMaterialCount(controller, preference, selected, async () => frame.current?.close());
+    });
 
   return (
     <SelectorSheet ref={frame} label="每个单词的听力片段数" onSave={() => void _handleSave()} onGone={onGone} dismissible={!saving}>

@@ -6,7 +6,6 @@ import { Toast } from '../../../../utils/toast';
 import { LatestWins } from '../../latest_wins';
 import { useController } from '../../use_controller';
 import { HeaderCell } from '../header_cell';
-import { restorePreference } from './save_helpers';
 
 /** The speed after `speed`, wrapping from fast to slow; an unknown speed counts as before slow. */
 export function _nextPlaybackSpeed(speed: PlaybackSpeed): PlaybackSpeed {
@@ -28,13 +27,8 @@ export function speedChangesOf(controller: BackgroundPlaybackProvider): LatestWi
     queue = new LatestWins(async (speed) => {
       const preference = controller.userPreference;
       if (!preference) return;
-      const next = preference.copyWith({ playbackSpeed: speed, updatedAt: new Date() });
-      try {
-        await controller.syncUserPreference(next);
-      } catch {
-        // Told through the controller's error; a newer tap waiting decides the speed instead.
-        if (!queue!.hasPending) await restorePreference(controller, next, preference);
-      }
+      // A refusal reaches the learner through the controller's error; the queue goes on.
+      await controller.syncUserPreference(preference.copyWith({ playbackSpeed: speed, updatedAt: new Date() }));
     });
     speedChanges.set(controller, queue);
   }
@@ -54,9 +48,10 @@ export function _togglePlaybackSpeed(controller: BackgroundPlaybackProvider): vo
 
 export function PlaybackSpeedOption() {
   const controller = useNotifier(useController());
+  const queue = useNotifier(speedChangesOf(controller));
   const preference = controller.userPreference;
   if (!preference) return null;
-  const shown = speedChangesOf(controller).latest ?? preference.playbackSpeed;
+  const shown = queue.latest ?? preference.playbackSpeed;
   return (
     <HeaderCell caption="语速" align="right" weight={400} onTap={() => _togglePlaybackSpeed(controller)} testId="speed-option">
       {formatSpeed(shown)}

@@ -1,7 +1,5 @@
-import type { UserPreference } from '../../../../models/user_preference';
 import type { BackgroundPlaybackProvider } from '../../../../providers/background_playback_provider';
 import { PlaybackStatus } from '../../../../services/background_playback/playback_models';
-import { claimErrorsSince } from '../../error_message';
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -38,28 +36,3 @@ export function whenPlayingOrFailed(
   return () => finish(false);
 }
 
-/**
- * Puts back the preference a refused save replaced: the controller keeps a new preference
- * even when the backend refuses it, so the header would show a setting that was never stored.
- * Only when nothing else has replaced it meanwhile. The restore's own failure is not shown again.
- */
-export async function restorePreference(controller: BackgroundPlaybackProvider, replaced: UserPreference, previous: UserPreference): Promise<void> {
-  if (controller.userPreference !== replaced) return;
-  const since = controller.errorSequence;
-  try {
-    await controller.syncUserPreference(previous);
-  } catch {
-    // The first failure has been told already.
-  }
-  claimErrorsSince(since, controller.errorSequence);
-}
-
-/** Saves `next` through the controller; a refusal puts `previous` back and rethrows. */
-export async function syncOrRestore(controller: BackgroundPlaybackProvider, previous: UserPreference, next: UserPreference): Promise<void> {
-  try {
-    await controller.syncUserPreference(next);
-  } catch (error) {
-    await restorePreference(controller, next, previous);
-    throw error;
-  }
-}

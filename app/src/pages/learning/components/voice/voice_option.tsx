@@ -3,7 +3,6 @@ import { getHaptics } from '../../../../platform/haptics';
 import { useController } from '../../use_controller';
 import { HeaderCell } from '../header_cell';
 import { _getVoiceDisplayText } from './voice_group';
-import { VoiceSelector } from './voice_selector';
 
 export function VoiceOption() {
   const controller = useNotifier(useController());
@@ -11,7 +10,8 @@ export function VoiceOption() {
   if (!preference) return null;
   const _showVoiceSelector = () => {
     void getHaptics().impact('medium');
-    VoiceSelector.show(preference, controller);
+    // The sheet loads as its own chunk on first use.
+    void import('./voice_selector').then(({ VoiceSelector }) => VoiceSelector.show(preference, controller));
   };
   return (
     <HeaderCell caption="音色" align="left" weight={300} onTap={_showVoiceSelector} testId="voice-option">

@@ -10,6 +10,7 @@ import { claimErrorsSince } from '../../error_message';
 import { LatestWins } from '../../latest_wins';
 import { CurrentLabel } from '../preference_options/current_label';
 import { errorText } from '../preference_options/save_helpers';
+import { useBusyFlag } from '../preference_options/use_busy_flag';
 import { GB_CATEGORY, OTHER_CATEGORY, US_CATEGORY, VoiceGroupConverter, _getFormattedLabel, type VoiceGroup } from './voice_group';
 import styles from '../preference_options/preference_sheets.module.css';
 
@@ -59,8 +60,7 @@ function VoiceSheet({ preference, controller, onGone }: { preference: UserPrefer
   const [error, setError] = useState<string | undefined>(undefined);
   const [groups, setGroups] = useState<readonly VoiceGroup[]>([]);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, guarded] = useBusyFlag();
   const frame = useRef<SheetFrameHandle>(null);
 
   useEffect(() => {
@@ -92,19 +92,16 @@ function VoiceSheet({ preference, controller, onGone }: { preference: UserPrefer
     };
   }, [controller, preference]);
 
-  const _applyChanges = async () => {
-    if (savingRef.current) return;
-    void getHaptics().impact('medium');
-    if (selectedId === undefined) return void frame.current?.close();
-    const group = groups.find((g) => g.id === selectedId) ?? groups[0];
-    // Compared with the pair stored now, not the one read when the sheet opened.
-    const current = controller.userPreference ?? preference;
-    if (!group || group.matches(current.maleVoice, current.femaleVoice)) return void frame.current?.close();
-    savingRef.current = true;
-    setSaving(true);
-    await frame.current?.close();
-    void voiceChangesOf(controller).request({ maleVoice: group.maleVoice.id, femaleVoice: group.femaleVoice.id });
-  };
+  const _applyChanges = () =>
+    guarded(async () => {
+      void getHaptics().impact('medium');
+      const group = selectedId === undefined ? undefined : (groups.find((g) => g.id === selectedId) ?? groups[0]);
+      // Compared with the pair stored now, not the one read when the sheet opened.
+      const current = controller.userPreference ?? preference;
+      if (!group || group.matches(current.maleVoice, current.femaleVoice)) return void (await frame.current?.close());
+      await frame.current?.close();
+      void voiceChangesOf(controller).request({ maleVoice: group.maleVoice.id, femaleVoice: group.femaleVoice.id });
+    });
 
   const ordered = CATEGORY_ORDER.flatMap((category) => groups.filter((group) => group.category === category));
   return (

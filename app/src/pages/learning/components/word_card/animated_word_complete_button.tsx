@@ -5,7 +5,8 @@ import type { LearningMaterial } from '../../../../models/learning_material';
 import { PlaybackStatus } from '../../../../services/background_playback/playback_models';
 import { NEW_MATERIAL_WAIT_MS } from '../preference_options/save_helpers';
 import { useController } from '../../use_controller';
-import { ControlButton, useFlag, useShown } from './word_controls';
+import { ControlButton, useFlag } from './word_controls';
+import { useMountedRef } from '../../../onboarding/onboarding_hooks';
 import styles from './word_card.module.css';
 
 /**
@@ -17,7 +18,7 @@ export function AnimatedWordCompleteButton() {
   const [ringShown, setRingShown] = useFlag(false);
   const ringRunning = useRef(false);
   const completing = useRef<string | undefined>(undefined);
-  const shown = useShown();
+  const shown = useMountedRef();
   const seen = useRef<{ material?: LearningMaterial; status: PlaybackStatus; errorSequence: number }>({
     material: controller.currentMaterial,
     status: controller.playbackState.status,

@@ -51,7 +51,14 @@ export function WordRoundInfo() {
   }
   if (!shown.group) return null;
   return (
-    <motion.div className={styles.roundInfo} initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ duration: 0.2 }} data-testid="round-info">
+    <motion.div
+      className={styles.roundInfo}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      transition={{ duration: 0.2 }}
+      data-testid="round-info"
+      aria-label={`听力片段 ${shown.group.replayCount}/${record.maxReplayTimes}`}
+    >
       听力片段&nbsp;
       <NumberRollText text={String(shown.group.replayCount)} style={countStyle} duration={300} curve="easeOut" />
       /{record.maxReplayTimes}

@@ -1,27 +1,16 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useNotifier, useSelect } from '../../../../app_scope';
 import { getHaptics } from '../../../../platform/haptics';
 import { PlaybackStatus } from '../../../../services/background_playback/playback_models';
 import { RepeatMode } from '../../../../services/background_playback/repeat_mode_manager';
 import { Toast } from '../../../../utils/toast';
+import { useMountedRef } from '../../../onboarding/onboarding_hooks';
 import { useController } from '../../use_controller';
 import { SimpleScaleButton } from '../simple_scale_button';
 import styles from './word_card.module.css';
 
 /** How long a control ignores taps after acting. */
 export const TAP_GUARD_MS = 300;
-
-/** True while the component is shown; awaited calls check it before touching state. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 const heavyImpact = () => void getHaptics().impact('heavy');
 
@@ -49,7 +38,7 @@ function WordPlayControlIcon() {
 export function WordPlaybackButton() {
   const controller = useController();
   const busy = useRef(false);
-  const shown = useShown();
+  const shown = useMountedRef();
   const _handleTap = () => {
     if (busy.current) return;
     busy.current = true;
@@ -73,7 +62,7 @@ export function WordPlaybackButton() {
 export function RepeatModeToggleButton() {
   const controller = useNotifier(useController());
   const busy = useRef(false);
-  const shown = useShown();
+  const shown = useMountedRef();
   const repeat = controller.currentRepeatMode === RepeatMode.repeat;
   const onTap = async () => {
     if (busy.current) return;

@@ -5,7 +5,8 @@ import { Toast } from '../../../../utils/toast';
 import { whenPlayingOrFailed } from '../preference_options/save_helpers';
 import { SimpleScaleButton } from '../simple_scale_button';
 import { useController } from '../../use_controller';
-import { useFlag, useShown } from './word_controls';
+import { useFlag } from './word_controls';
+import { useMountedRef } from '../../../onboarding/onboarding_hooks';
 import styles from './word_card.module.css';
 
 /** Blocks the word for good; its toast stays until a different material plays. */
@@ -15,7 +16,7 @@ export function WordSkipButton() {
   const [skipping, setSkipping] = useFlag(false);
   const blocking = useRef<string | undefined>(undefined);
   const stopListening = useRef<(() => void) | undefined>(undefined);
-  const shown = useShown();
+  const shown = useMountedRef();
 
   useEffect(() => () => stopListening.current?.(), []);
 
