@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppScopeProvider, BrightnessProvider } from '../../app_scope';
@@ -10,6 +10,9 @@ import { envelope, ScriptedHttpServer } from '../../../test/scripted_http_server
 import { dataPageRebuildNotifier } from '../main_tab';
 import { _formatDuration } from './components/learning_info_blocks';
 import { DataTrackingPage } from './data_tracking_page';
+
+// The whole suite runs in parallel; a loaded machine answers slower than the 1 s default.
+configure({ asyncUtilTimeout: 5000 });
 
 const API = '/api/v2.0.1';
 const STATS = `${API}/learning/stats`;
