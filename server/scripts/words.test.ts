@@ -134,13 +134,13 @@ describe('headword ranking', () => {
   });
 });
 
-// Positions 1501 up to this one have their hand-written materials.
-const HANDWRITTEN_UNTIL = 1590;
+// The default range, where learners start: positions 1501-1600.
+const HANDWRITTEN_UNTIL = 1600;
 
 describe('hand-written materials', () => {
   const startWords = words.slice(1500, HANDWRITTEN_UNTIL).map((w) => w.word.toLowerCase());
 
-  it('cover the words of the default range from its start, three at each level', () => {
+  it('cover every word of the default range, three at each level', () => {
     const expected = startWords.flatMap((word) => DIFFICULTIES.map((d) => `${word} ${d} x3`)).sort();
     const counts = new Map<string, number>();
     for (const m of materials) {
