@@ -1,6 +1,20 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontSlicesFor } from './scripts/offline_font_subsets.mjs';
+
+// Files whose texts can be on screen before the first sign-in or without network: the launch,
+// its consent dialog and every error view of the shell.
+const offlineTextSources = [
+  'src/providers/launch_sequence.ts',
+  'src/pages/splash_page.tsx',
+  'src/pages/privacy_policy_dialog.tsx',
+  'src/pages/router_error_page.tsx',
+  'src/my_app.tsx',
+  'src/services/base_service.ts',
+].map((file) => fileURLToPath(new URL(file, import.meta.url)));
+const offlineFontSlices = fontSlicesFor(offlineTextSources);
 
 // The dev server forwards backend calls and the pages the app opens to the local server.
 const backend = 'http://127.0.0.1:8080';
@@ -8,8 +22,9 @@ const backend = 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     react(),
-    // Installable app: the shell (scripts, styles, launch images, icons) is precached so the app
-    // opens offline to its own error view; fonts and backgrounds are cached once used.
+    // Installable app: the shell (scripts, styles, launch images, icons, the font slices of its
+    // own texts) is precached so the app opens offline to a readable error view; other font
+    // slices and backgrounds are cached once used.
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -32,7 +47,14 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html}', 'assets/images/{launch_screen_*,app_logo*}.png', 'assets/fonts/*', 'icons/*.png', 'favicon.png'],
+        globPatterns: [
+          '**/*.{js,css,html}',
+          'assets/images/{launch_screen_*,app_logo*}.png',
+          'assets/fonts/*',
+          ...offlineFontSlices.map((slice) => `assets/${slice}-*.woff2`),
+          'icons/*.png',
+          'favicon.png',
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/terms/, /^\/privacy-policy/],
         runtimeCaching: [

@@ -131,6 +131,26 @@ describe('main', () => {
   });
 });
 
+describe('unhandled rejections', () => {
+  it('logs each one as an error line and shows nothing', async () => {
+    const { startup, viewRoot, lines } = await loadStartup();
+    await startup.main();
+    await waitFor(() => expect(viewRoot.element.childElementCount).toBeGreaterThan(0));
+    const drawn = viewRoot.element.innerHTML;
+
+    for (const reason of [new Error('voice list failed'), 'plain text']) {
+      window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason }));
+    }
+
+    expect(lines.filter((line) => line.includes('未处理的异步错误'))).toEqual([
+      '❌ 未处理的异步错误: Error: voice list failed',
+      '❌ 未处理的异步错误: plain text',
+    ]);
+    expect(document.querySelector('[role="status"]')).toBeNull();
+    expect(viewRoot.element.innerHTML).toBe(drawn);
+  });
+});
+
 describe('going to the background', () => {
   it('starts no learning-time sync while the learning controller is not initialised', async () => {
     const { startup, viewRoot, lifecycle } = await loadStartup();

@@ -1,13 +1,14 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { provide, type ScopeEntry } from './app_scope';
+import { appScopeEntries, buildAppServices, type AppServices } from './app_services';
 import { MyApp, StartupErrorView } from './my_app';
 import { _buildRouter } from './pages/router';
 import { HttpClient } from './platform/http_client';
 import { getKeyValueStore, type KeyValueStore } from './platform/key_value_store';
 import { initMediaSession } from './platform/media_session';
+import { getUnhandledRejections } from './platform/unhandled_rejections';
 import { getViewRoot, type ViewRoot } from './platform/view_root';
 import { BackgroundPlaybackProvider } from './providers/background_playback_provider';
-import { SignInSession } from './providers/sign_in';
+import { DifficultySelectionProvider } from './providers/difficulty_selection_provider';
 import { AudioService } from './services/audio_service';
 import { AuthService } from './services/auth_service';
 import { createSharedHttpClient } from './services/base_service';
@@ -15,8 +16,7 @@ import { AudioQueueManager } from './services/background_playback/audio_queue_ma
 import { BackgroundAudioService } from './services/background_playback/background_audio_service';
 import { BackgroundPlaybackController } from './services/background_playback/background_playback_controller';
 import { PlaybackStateStorage } from './services/background_playback/playback_state_storage';
-import { RepeatMode, RepeatModeManager } from './services/background_playback/repeat_mode_manager';
-import { LearningDataServiceFactory } from './services/learning_data_service_factory';
+import { RepeatModeManager } from './services/background_playback/repeat_mode_manager';
 import { LearningMaterialService } from './services/learning_material_service';
 import { LearningProgressService } from './services/learning_progress_service';
 import { StartingPointService } from './services/starting_point_service';
@@ -67,71 +67,36 @@ const _backgroundPlaybackController = new SingleAssignment<BackgroundPlaybackCon
 const _repeatModeManager = new SingleAssignment<RepeatModeManager>('_repeatModeManager');
 const _backgroundAudioService = new SingleAssignment<BackgroundAudioService>('_backgroundAudioService');
 const _backgroundPlaybackProvider = new SingleAssignment<BackgroundPlaybackProvider>('_backgroundPlaybackProvider');
+const _difficultySelectionProvider = new SingleAssignment<DifficultySelectionProvider>('_difficultySelectionProvider');
+const _appServices = new SingleAssignment<AppServices>('_appServices');
 
 export const getBackgroundPlaybackProvider = (): BackgroundPlaybackProvider => _backgroundPlaybackProvider.value;
 
 /** Builds the process-wide services, in dependency order. */
 export async function initializeGlobalServices(store: KeyValueStore): Promise<void> {
   // The shared client every user-facing service talks through.
-  const apiClient = _apiClient.value;
-  // The services that share it.
-  _authService.value = new AuthService(apiClient);
-  _preferenceService.value = new UserPreferenceService(apiClient);
-  _audioService.value = new AudioService(apiClient);
-  _learningMaterialService.value = new LearningMaterialService(apiClient);
-  _startingPointService.value = new StartingPointService(apiClient);
-  _learningProgressService.value = new LearningProgressService(apiClient);
-  // The word library's single instance, with its own client.
-  _wordLibraryService.value = new WordLibraryService();
-  // The playback engine; the repeat mode and the media handler start loading on their own.
-  _playbackStateStorage.value = new PlaybackStateStorage(store);
-  _audioQueueManager.value = new AudioQueueManager(_playbackStateStorage.value, store);
-  _backgroundPlaybackController.value = new BackgroundPlaybackController(_audioQueueManager.value);
-  _repeatModeManager.value = new RepeatModeManager(store, RepeatMode.autoPlay);
-  _backgroundAudioService.value = new BackgroundAudioService(_audioQueueManager.value, _backgroundPlaybackController.value);
-  // The learning flow controller; it registers itself with the queue manager.
-  _backgroundPlaybackProvider.value = new BackgroundPlaybackProvider(
-    _audioService.value,
-    _backgroundAudioService.value,
-    _learningMaterialService.value,
-    _learningProgressService.value,
-    _backgroundPlaybackController.value,
-    _preferenceService.value,
-    _audioQueueManager.value,
-    _repeatModeManager.value,
-  );
-  // The notification's next button and titles reach the learning flow through this link.
-  _backgroundAudioService.value.setPlaybackProvider(_backgroundPlaybackProvider.value);
+  const services = buildAppServices(store, _apiClient.value, setAllServicesToken);
+  _authService.value = services.authService;
+  _preferenceService.value = services.preferenceService;
+  _audioService.value = services.audioService;
+  _learningMaterialService.value = services.learningMaterialService;
+  _startingPointService.value = services.startingPointService;
+  _learningProgressService.value = services.learningProgressService;
+  _wordLibraryService.value = services.wordLibraryService;
+  _playbackStateStorage.value = services.flow.playbackStateStorage;
+  _audioQueueManager.value = services.flow.audioQueueManager;
+  _backgroundPlaybackController.value = services.flow.backgroundPlaybackController;
+  _repeatModeManager.value = services.flow.repeatModeManager;
+  _backgroundAudioService.value = services.flow.backgroundAudioService;
+  _backgroundPlaybackProvider.value = services.flow.backgroundPlaybackProvider;
+  _difficultySelectionProvider.value = services.difficultySelectionProvider;
+  _appServices.value = services;
   // The media session, with the handler. Without it the app still works in the foreground.
   try {
     await initMediaSession(_backgroundAudioService.value);
   } catch (error) {
     AppLogger.error(`媒体会话初始化失败: ${String(error)}`);
   }
-}
-
-/**
- * The services the screens reach through the app scope, in scope order. Pages never import this
- * module: everything they need is here.
- */
-function appScopeEntries(): ScopeEntry[] {
-  return [
-    provide(AuthService, _authService.value),
-    provide(AudioService, _audioService.value),
-    provide(LearningMaterialService, _learningMaterialService.value),
-    provide(WordLibraryService, _wordLibraryService.value),
-    provide(BackgroundAudioService, _backgroundAudioService.value),
-    provide(BackgroundPlaybackController, _backgroundPlaybackController.value),
-    provide(AudioQueueManager, _audioQueueManager.value),
-    provide(PlaybackStateStorage, _playbackStateStorage.value),
-    provide(BackgroundPlaybackProvider, _backgroundPlaybackProvider.value),
-    provide(UserPreferenceService, _preferenceService.value),
-    provide(StartingPointService, _startingPointService.value),
-    provide(LearningProgressService, _learningProgressService.value),
-    provide(RepeatModeManager, _repeatModeManager.value),
-    provide(SignInSession, new SignInSession(setAllServicesToken)),
-    provide(LearningDataServiceFactory, new LearningDataServiceFactory()),
-  ];
 }
 
 /** Puts the bearer token on the shared client; every later request carries it. */
@@ -147,6 +112,8 @@ function showStartupError(viewRoot: ViewRoot, error: unknown, root: Root = creat
 
 /** The entry point: each step completes before the next begins. */
 export async function main(): Promise<void> {
+  // A rejection nobody awaited is a fault to find in the log, not something to show the learner.
+  getUnhandledRejections().listen((reason) => AppLogger.error(`未处理的异步错误: ${String(reason)}`));
   // The view system's binding to the page.
   const viewRoot = getViewRoot();
   try {
@@ -164,7 +131,7 @@ export async function main(): Promise<void> {
       onUncaughtError: (error) => showStartupError(viewRoot, error, root),
     });
     root.render(
-      <MyApp scope={appScopeEntries()} learningController={_backgroundPlaybackProvider.value} buildRouter={_buildRouter} />,
+      <MyApp scope={appScopeEntries(_appServices.value)} learningController={_backgroundPlaybackProvider.value} buildRouter={_buildRouter} />,
     );
   } catch (error) {
     showStartupError(viewRoot, error);

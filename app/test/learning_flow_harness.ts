@@ -5,22 +5,19 @@
  * `settle()` lets fake time run while the real network answers.
  */
 import { vi } from 'vitest';
+import type { ScopeEntry } from '../src/app_scope';
+import { appScopeEntries, buildAppServices } from '../src/app_services';
 import { setAudioSessionForTesting } from '../src/platform/audio_session';
 import { setConnectivityForTesting } from '../src/platform/connectivity';
 import { HttpClient } from '../src/platform/http_client';
 import { setKeyValueStoreForTesting } from '../src/platform/key_value_store';
 import { setMediaSessionPlatformForTesting } from '../src/platform/media_session';
-import { BackgroundPlaybackProvider } from '../src/providers/background_playback_provider';
-import { AudioService } from '../src/services/audio_service';
-import { AudioQueueManager } from '../src/services/background_playback/audio_queue_manager';
-import { BackgroundAudioService } from '../src/services/background_playback/background_audio_service';
-import { BackgroundPlaybackController } from '../src/services/background_playback/background_playback_controller';
+import type { BackgroundPlaybackProvider } from '../src/providers/background_playback_provider';
+import type { AudioQueueManager } from '../src/services/background_playback/audio_queue_manager';
+import type { BackgroundAudioService } from '../src/services/background_playback/background_audio_service';
+import type { BackgroundPlaybackController } from '../src/services/background_playback/background_playback_controller';
 import { PlaybackRound, PlaybackStatus } from '../src/services/background_playback/playback_models';
-import { PlaybackStateStorage } from '../src/services/background_playback/playback_state_storage';
-import { RepeatModeManager } from '../src/services/background_playback/repeat_mode_manager';
-import { LearningMaterialService } from '../src/services/learning_material_service';
-import { LearningProgressService } from '../src/services/learning_progress_service';
-import { UserPreferenceService } from '../src/services/user_preference_service';
+import type { RepeatModeManager } from '../src/services/background_playback/repeat_mode_manager';
 import { setLogSink } from '../src/utils/app_logger';
 import { DeviceUtils } from '../src/utils/device_utils';
 import { FakeAudioPlayer, installFakeAudioPlayers } from './fake_audio_player';
@@ -77,6 +74,8 @@ export async function drive<T>(operation: Promise<T>, maxMs = 20_000): Promise<T
 
 export interface LearningFlow {
   readonly provider: BackgroundPlaybackProvider;
+  /** Every service and controller of the app scope, this flow's among them. */
+  readonly scope: ScopeEntry[];
   /** The client the services share, as start-up's shared client. */
   readonly client: HttpClient;
   readonly queue: AudioQueueManager;
@@ -89,6 +88,8 @@ export interface LearningFlow {
   readonly logs: string[];
   /** The player the controller plays rounds on (it replaces it when it resets). */
   player(): FakeAudioPlayer;
+  /** The keep-alive's player of silence. */
+  keepAlivePlayer(): FakeAudioPlayer;
   /** The current round plays to its end. */
   finishRound(): Promise<void>;
   /** Settles until playback reaches `status` (and, when given, the queue is at `round`). */
@@ -112,22 +113,10 @@ export async function createLearningFlow(apiBase: string, { token = 'token-1' } 
 
   const client = new HttpClient({ baseUrl: apiBase, connectTimeout: 15_000, receiveTimeout: 10_000, contentType: 'application/json' });
   if (token) client.options.headers['Authorization'] = `Bearer ${token}`;
-  const storage = new PlaybackStateStorage(store);
-  const queue = new AudioQueueManager(storage, store);
-  const controller = new BackgroundPlaybackController(queue);
-  const repeatModes = new RepeatModeManager(store);
-  const media = new BackgroundAudioService(queue, controller);
-  const provider = new BackgroundPlaybackProvider(
-    new AudioService(client),
-    media,
-    new LearningMaterialService(client),
-    new LearningProgressService(client),
-    controller,
-    new UserPreferenceService(client),
-    queue,
-    repeatModes,
-  );
-  media.setPlaybackProvider(provider);
+  const services = buildAppServices(store, client, (value) => (client.options.headers['Authorization'] = `Bearer ${value}`), { ownClientBaseUrl: apiBase });
+  const graph = services.flow;
+  const provider = graph.backgroundPlaybackProvider;
+  const queue = graph.audioQueueManager;
   // The learning-time service builds its own client, as in the app; it gets this backend.
   provider['_learningDataService'].client.options.baseUrl = apiBase;
 
@@ -140,16 +129,18 @@ export async function createLearningFlow(apiBase: string, { token = 'token-1' } 
     );
   return {
     provider,
+    scope: appScopeEntries(services),
     client,
     queue,
-    controller,
-    media,
-    repeatModes,
+    controller: graph.backgroundPlaybackController,
+    media: graph.backgroundAudioService,
+    repeatModes: graph.repeatModeManager,
     store,
     connectivity,
     mediaSession,
     logs,
     player,
+    keepAlivePlayer: () => fakePlayers.players.find((p) => p.source?.includes('silent_1sec'))!,
     async finishRound() {
       player().complete();
       await settle(200);

@@ -85,3 +85,29 @@ test('a short swipe springs back and stays', async ({ page }) => {
   await settled(page);
   await expect(page).toHaveURL(`${server.url}/about`);
 });
+
+test('browser Back, Forward, Back keeps the statistics tab under the page', async ({ page }) => {
+  await page.goBack();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await page.goForward();
+  await expect(page).toHaveURL(`${server.url}/about`);
+  await expect(about(page).getByRole('heading', { name: 'Quillet', exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await expect(page.locator('[data-tab="data"]')).toBeVisible();
+  await expect(page.locator('[data-path="/main-tab"]')).toHaveCount(1);
+});
+
+test('Forward straight after Back brings the page back while its old layer is still leaving', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  await page.evaluate(() => {
+    history.back();
+    setTimeout(() => history.forward(), 100);
+  });
+  await expect(page).toHaveURL(`${server.url}/about`);
+  await page.waitForTimeout(800);
+  await expect(page.locator('[data-path="/about"]')).toHaveCount(1);
+  await expect(about(page).getByRole('heading', { name: 'Quillet', exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startServer, type TestServer } from '../support/server';
 import { agreeToConsent, consentDialog, errorView, seedReturningLearner, storeKey } from './launch_helpers';
+import { openLearningPage } from './learning_helpers';
 
 const DECLINED = '403: 您需要同意隐私政策才能使用应用';
 const NO_NETWORK = '503: 网络连接不可用，请在设置中允许应用使用网络';
@@ -79,7 +80,7 @@ test.describe('first start', () => {
     await page.goto(server.url);
     await agreeToConsent(page);
     await expect(page).toHaveURL(`${server.url}/starting-point-picker`);
-    await expect(page.getByRole('heading', { name: '选择你的起始点' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '选择学习起始点' })).toBeVisible();
 
     const stored = await page.evaluate(
       (keys) => keys.map((key) => localStorage.getItem(key)),
@@ -90,6 +91,23 @@ test.describe('first start', () => {
     // The learner now has preferences on the server.
     const preferences = await fetch(`${server.apiBase}/preferences`, { headers: { authorization: `Bearer ${stored[0]}` } });
     expect(preferences.status).toBe(200);
+  });
+
+  test('a press on the agree button that slides off restores it and agrees to nothing', async ({ page }) => {
+    await page.goto(server.url);
+    const agree = consentDialog(page).getByRole('button', { name: '同意并继续' });
+    await expect(agree).toBeVisible();
+    const box = (await agree.boundingBox())!;
+    const scale = () => agree.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).a);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(scale).toBeLessThan(1);
+    await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(scale).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(consentDialog(page)).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), storeKey('auth_token'))).toBeNull();
   });
 
   test('the consent links open the web pages of the site', async ({ page, context }) => {
@@ -127,19 +145,49 @@ test.describe('returning learner', () => {
     await expect(page).toHaveURL(`${server.url}/`);
   });
 
-  test('a cold start on an inner page begins at the splash', async ({ page, context }) => {
-    await seedReturningLearner(context, server, { withStartingPoint: true });
-    await page.goto(`${server.url}/about`);
-    await expect(page).toHaveURL(`${server.url}/main-tab`);
-  });
+  // Every spelling the router opens as an inner page; the splash takes its place in history.
+  for (const path of ['/about', '/ABOUT', '/main-tab/', '/learning/', '/about?from=link']) {
+    test(`a cold start on ${path} begins at the splash, in place of that entry`, async ({ page, context }) => {
+      await seedReturningLearner(context, server, { withStartingPoint: true });
+      await page.goto(`${server.url}/no-such-page`);
+      const before = await page.evaluate(() => history.length);
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+
+      await page.goto(`${server.url}${path}`);
+      await expect(page).toHaveURL(`${server.url}/main-tab`);
+      await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+      // One entry for the opened path (now the splash), replaced again by the main tab.
+      expect(await page.evaluate(() => history.length)).toBe(before + 1);
+      expect(requests.filter((p) => p.startsWith('/api/')).slice(0, 1)).toEqual(['/api/v2.0.1/auth/register/device']);
+      await page.goBack();
+      await expect(page).toHaveURL(`${server.url}/no-such-page`);
+    });
+  }
 
   test('the phone-login entry and an unknown path open directly and are shown', async ({ page }) => {
     await page.goto(`${server.url}/starting-point`);
-    await expect(page.getByRole('heading', { name: '选择你的起始点' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '老用户点此登录' })).toBeVisible();
     await page.goto(`${server.url}/no-such-page`);
     await page.getByRole('button', { name: '返回首页' }).click();
     await expect(consentDialog(page)).toBeVisible();
   });
+});
+
+test('a new starting point chosen from learning leaves one main tab', async ({ page, context }) => {
+  await openLearningPage(page, context, server);
+  const mainTabs = page.locator('[data-path="/main-tab"]');
+  await page.getByTestId('progress-option').click();
+  await expect(page).toHaveURL(`${server.url}/starting-point-picker/from-learning`);
+  await page.getByRole('button', { name: '从这里开始' }).click();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  await expect(mainTabs).toHaveCount(1);
+  await expect(page.getByTestId('header-panel')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('header-panel')).toHaveCount(1);
+  // Back reaches the older main tab's entry; the page on screen stays the only one.
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expect(mainTabs).toHaveCount(1);
 });
 
 test.describe('failures', () => {

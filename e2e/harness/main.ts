@@ -3,11 +3,8 @@
 import { HtmlAudioPlayer, setAudioPlayerFactoryForTesting } from '../../app/src/platform/audio_player';
 import { getKeyValueStore } from '../../app/src/platform/key_value_store';
 import { initMediaSession } from '../../app/src/platform/media_session';
-import { AudioQueueManager } from '../../app/src/services/background_playback/audio_queue_manager';
-import { BackgroundAudioService } from '../../app/src/services/background_playback/background_audio_service';
-import { BackgroundPlaybackController } from '../../app/src/services/background_playback/background_playback_controller';
+import { buildPlaybackEngine } from '../../app/src/providers/learning_flow_factory';
 import { formatPlaybackStatus } from '../../app/src/services/background_playback/playback_models';
-import { PlaybackStateStorage } from '../../app/src/services/background_playback/playback_state_storage';
 import type { PlaybackHarness } from './harness_api';
 
 // The system's notification cannot be tapped from a test, so keep the handlers to call them.
@@ -86,10 +83,10 @@ const harness: PlaybackHarness = {
   },
 
   async startEngine(word) {
-    const store = await getKeyValueStore();
-    const queue = new AudioQueueManager(new PlaybackStateStorage(store), store);
-    const controller = new BackgroundPlaybackController(queue);
-    const service = new BackgroundAudioService(queue, controller);
+    const engine = buildPlaybackEngine(await getKeyValueStore());
+    const queue = engine.audioQueueManager;
+    const controller = engine.backgroundPlaybackController;
+    const service = engine.backgroundAudioService;
     service.setPlaybackProvider({
       wordList: [{ id: word.id, word: word.word, meaning: word.meaning }],
       manuallyCompleteCurrentWord: async () => {

@@ -1,4 +1,5 @@
-// Builds data/words.json: headwords in spoken-frequency order with hand-written meanings.
+// Builds data/words.json: headwords in spoken-frequency order with hand-written meanings, each
+// written as English writes it ("I", "Monday").
 // Usage (in server/): npx tsx scripts/build_words.ts [--candidates N]
 // --candidates prints the order with counts and merged forms instead of writing the file.
 import { readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -17,6 +18,7 @@ import {
   KNOWN_WORDS,
   PROFANITY,
 } from './word_rules.js';
+import { writtenForm } from '../src/content/written_form.js';
 
 const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
@@ -127,7 +129,7 @@ export function buildWordList(): { words: WordEntry[]; missing: string[] } {
   const missing = chosen.filter((c) => !meanings.has(c.word)).map((c) => c.word);
   const words = chosen.flatMap((c) => {
     const meaning = meanings.get(c.word);
-    return meaning === undefined ? [] : [{ word: c.word, meaning }];
+    return meaning === undefined ? [] : [{ word: writtenForm(c.word), meaning }];
   });
   return { words, missing };
 }

@@ -6,6 +6,7 @@ import { DIFFICULTIES, levelOf } from '../src/content/levels.js';
 import { findMaterialProblem, isFormOf, markedForms } from '../src/content/material_rules.js';
 import { buildWordList, formatWordList, rankHeadwords, WORDS_FILE } from './build_words.js';
 import { samplePositions } from './sample_words.js';
+import { CAPITALISED, writtenForm } from '../src/content/written_form.js';
 import { KEEP_FORMS } from './word_rules.js';
 
 const require = createRequire(import.meta.url);
@@ -24,11 +25,23 @@ describe('word list file', () => {
     expect(readFileSync(WORDS_FILE, 'utf8')).toBe(formatWordList(built));
   });
 
-  it('holds at least 5,000 distinct lower-case headwords, each with a meaning', () => {
+  it('holds at least 5,000 headwords, distinct also ignoring case, each with a meaning', () => {
     expect(words.length).toBeGreaterThanOrEqual(5000);
-    expect(new Set(words.map((w) => w.word)).size).toBe(words.length);
-    const bad = words.filter((w) => !/^[a-z]+$/.test(w.word) || !/^(?:[a-z]+\. )\S/.test(w.meaning) || !/[\u4e00-\u9fff]/.test(w.meaning));
+    expect(new Set(words.map((w) => w.word.toLowerCase())).size).toBe(words.length);
+    const bad = words.filter((w) => !/^[A-Za-z]+$/.test(w.word) || !/^(?:[a-z]+\. )\S/.test(w.meaning) || !/[\u4e00-\u9fff]/.test(w.meaning));
     expect(bad).toEqual([]);
+  });
+
+  it('writes in lower case every headword but those English always capitalises', () => {
+    expect(words.filter((w) => w.word !== writtenForm(w.word.toLowerCase()))).toEqual([]);
+    const capitalised = words.map((w) => w.word).filter((w) => w !== w.toLowerCase());
+    expect(capitalised.length).toBeGreaterThan(40);
+    expect(capitalised.filter((w) => w !== 'I' && !CAPITALISED.has(w.toLowerCase()))).toEqual([]);
+    for (const word of ['I', 'Monday', 'Sunday', 'January', 'December', 'English', 'Chinese', 'American', 'Russian', 'Christmas']) {
+      expect(capitalised).toContain(word);
+    }
+    // Spelled alike in lower case as commonly: the month and the verb, the modal and the month.
+    for (const word of ['march', 'may', 'god', 'polish']) expect(position.has(word)).toBe(true);
   });
 
   it.each([
@@ -79,9 +92,8 @@ describe('word list file', () => {
       if (w.endsWith('s')) return [w.slice(0, -1)];
       return [];
     };
-    const duplicates = words
-      .map((w) => w.word)
-      .filter((w) => !ownWords.has(w) && stemsOf(w).some((stem) => stem.length > 3 && position.has(stem)));
+    const listed = new Set(words.map((w) => w.word.toLowerCase()));
+    const duplicates = [...listed].filter((w) => !ownWords.has(w) && stemsOf(w).some((stem) => stem.length > 3 && listed.has(stem)));
     expect(duplicates).toEqual([]);
   });
 

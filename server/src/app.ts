@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import './http/context.js';
 import type { Clock } from './http/context.js';
 import { ApiFailure } from './http/envelope.js';
-import { installErrorHandling } from './http/errors.js';
+import { capConnectionsPerAddress } from './http/connections.js';
+import { answerClientError, answerFrameworkError, installClosingAnswer, installErrorHandling } from './http/errors.js';
 import { installCors, installSecurityHeaders } from './http/headers.js';
 import { loadWordList } from './domain/word_list.js';
 import { audioRoutes } from './routes/audio.js';
@@ -24,6 +25,10 @@ import { createSmsProvider, type SmsProvider } from './sms/sms_provider.js';
 import { openDatabase } from './store/database.js';
 
 export const API_PREFIX = '/api/v2.0.1';
+
+// Browsers reuse an idle connection within seconds or not at all.
+const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+const HEADERS_TIMEOUT_MS = 15_000;
 
 /** The API's route plugins, each registered under API_PREFIX. */
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -52,8 +57,21 @@ export function buildApp(settings: Settings, dependencies: AppDependencies = {})
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     genReqId: () => randomUUID(),
     bodyLimit: settings.bodyLimitBytes,
-    return503OnClosing: true,
+    // Fastify's own answer during shutdown is not an envelope; installClosingAnswer gives one.
+    return503OnClosing: false,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),
+      // Expired requests are found by a periodic sweep; a fine one closes stalled bodies promptly.
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 2),
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => db.close());
@@ -74,6 +92,7 @@ export function buildApp(settings: Settings, dependencies: AppDependencies = {})
 
   const appAvailable = existsSync(join(settings.appDir, 'index.html'));
   installErrorHandling(app, isApiPath, (path) => appAvailable && !/\.[A-Za-z0-9]+$/.test(path));
+  installClosingAnswer(app);
   installSecurityHeaders(app);
   installCors(app, settings.corsOrigins);
 

@@ -15,8 +15,10 @@ export interface Settings {
   corsOrigins: string[];
   logLevel: string;
   bodyLimitBytes: number;
-  /** Bearer tokens older than this are refused; undefined = tokens never expire. */
+  /** Bearer tokens older than this are refused; undefined = no bound on their age. */
   tokenMaxAgeDays: number | undefined;
+  /** A bearer token unused for this many days expires. */
+  tokenIdleDays: number;
   /** Requests per minute and client address on each sign-in and code endpoint. */
   authRateLimitPerMinute: number;
   smsProvider: string;
@@ -26,8 +28,18 @@ export interface Settings {
   llmModel: string | undefined;
   speechEngine: string;
   speechWpm: number;
+  /** Synthesis jobs that may wait for each speech worker; beyond them the server answers busy at once. */
+  speechWaitingPerWorker: number;
+  /** Longest time one synthesis job may run. */
+  speechJobTimeoutMs: number;
   audioCacheMb: number;
   audioMaxAgeDays: number;
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** A connection without traffic this long is closed; above the slowest answer (speech). */
+  connectionTimeoutMs: number;
+  /** Open connections per client address; 0 = no cap (behind a reverse proxy). */
+  maxConnectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -95,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'QUILLET_LOG_LEVEL') ?? 'info',
     bodyLimitBytes: integer(env, 'QUILLET_BODY_LIMIT_KB', 64, 1, 10240) * 1024,
     tokenMaxAgeDays: tokenMaxAge === undefined ? undefined : integer(env, 'QUILLET_TOKEN_MAX_AGE_DAYS', 0, 1, 36500),
+    tokenIdleDays: integer(env, 'QUILLET_TOKEN_IDLE_DAYS', 180, 1, 36500),
     authRateLimitPerMinute: integer(env, 'QUILLET_AUTH_RATE_LIMIT', 60, 1, 1_000_000),
     smsProvider: text(env, 'QUILLET_SMS_PROVIDER') ?? 'console',
     smsDailyLimit: integer(env, 'QUILLET_SMS_DAILY_LIMIT', 10, 1, 1000),
@@ -103,7 +116,12 @@ export function loadSettings(env: Env = process.env): Settings {
     llmModel: text(env, 'QUILLET_LLM_MODEL'),
     speechEngine: text(env, 'QUILLET_SPEECH_ENGINE') ?? 'espeak',
     speechWpm: integer(env, 'QUILLET_SPEECH_WPM', 160, 80, 500),
+    speechWaitingPerWorker: integer(env, 'QUILLET_SPEECH_WAITING_PER_WORKER', 8, 1, 1000),
+    speechJobTimeoutMs: integer(env, 'QUILLET_SPEECH_JOB_TIMEOUT_MS', 15_000, 100, 600_000),
     audioCacheMb: integer(env, 'QUILLET_AUDIO_CACHE_MB', 512, 1, 1_000_000),
     audioMaxAgeDays: integer(env, 'QUILLET_AUDIO_MAX_AGE_DAYS', 30, 1, 36500),
+    requestTimeoutMs: integer(env, 'QUILLET_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    connectionTimeoutMs: integer(env, 'QUILLET_CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    maxConnectionsPerAddress: integer(env, 'QUILLET_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
   };
 }

@@ -141,6 +141,57 @@ describe('token age', () => {
   });
 });
 
+describe('token lifetime and number', () => {
+  const DAY_MS = 86_400_000;
+  let tokens: TestServer;
+  beforeAll(async () => {
+    tokens = await startTestServer({ QUILLET_AUTH_RATE_LIMIT: '1000' });
+  });
+  afterAll(() => tokens.close());
+  const signIn = async (deviceId: string) =>
+    (await tokens.api('POST', '/auth/register/device', { body: { deviceId, acceptPrivacy: true } })).body.data.token as string;
+  const status = async (token: string) => (await tokens.api('GET', '/learning/stats', { token })).status;
+
+  it('expires a token left unused for 180 days, and keeps one in use alive', async () => {
+    const [used, unused] = [await signIn('idle-a'), await signIn('idle-b')];
+    tokens.time.now += 100 * DAY_MS;
+    expect(await status(used)).toBe(200);
+    tokens.time.now += 81 * DAY_MS;
+    expect(await status(unused)).toBe(401);
+    expect(await status(used)).toBe(200);
+    // The app answers the 401 with a fresh device sign-in, which reaches the same account.
+    expect(await status(await signIn('idle-b'))).toBe(200);
+  });
+
+  it('keeps at most 20 live tokens per user, revoking the least recently used first', async () => {
+    const first = await signIn('many');
+    const second = await signIn('many');
+    tokens.time.now += 2 * 3_600_000;
+    expect(await status(first)).toBe(200);
+    const later: string[] = [];
+    for (let i = 0; i < 19; i++) later.push(await signIn('many'));
+    expect(await status(second)).toBe(401);
+    expect(await status(first)).toBe(200);
+    for (const token of later) expect(await status(token)).toBe(200);
+    const userId = (await tokens.api('POST', '/auth/register/device', { body: { deviceId: 'many', acceptPrivacy: true } })).body.data.user._id;
+    const stored = tokens.app.db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = ?').get(Number(userId)) as { n: number };
+    expect(stored.n).toBe(20);
+  });
+
+  it('takes the idle time from its setting', async () => {
+    const short = await startTestServer({ QUILLET_TOKEN_IDLE_DAYS: '3' });
+    try {
+      const { token } = (await short.api('POST', '/auth/register/device', { body: { deviceId: 'short', acceptPrivacy: true } })).body.data;
+      short.time.now += 2 * DAY_MS;
+      expect((await short.api('GET', '/learning/stats', { token })).status).toBe(200);
+      short.time.now += 4 * DAY_MS;
+      expect((await short.api('GET', '/learning/stats', { token })).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('rate limits and the development SMS provider', () => {
   it('answers 429 in the envelope beyond the sign-in rate limit', async () => {
     const limited = await startTestServer({ QUILLET_AUTH_RATE_LIMIT: '3' });

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,5 +74,35 @@ describe('the server process', () => {
 
   it('prints its usage for an unknown command', () => {
     expect(cli('frobnicate')).toMatchObject({ code: 2, output: expect.stringContaining('usage') });
+  });
+});
+
+describe('a data folder the server cannot use', () => {
+  it.each([
+    ['a file in its place', (dir: string) => {
+      mkdirSync(join(dir, '..'));
+      writeFileSync(dir, 'x');
+    }, /a file, not a folder/],
+    ['inside a file', (dir: string) => writeFileSync(join(dir, '..'), 'x'), /not a directory/],
+    ['a folder in the database file\'s place', (dir: string) => mkdirSync(join(dir, 'quillet.sqlite'), { recursive: true }), /unable to open database file/],
+    ['a database file that is not a database', (dir: string) => {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'quillet.sqlite'), 'not a database '.repeat(100));
+    }, /file is not a database/],
+  ])('stops the server with a message naming the folder and the cause: %s', (_case, prepare, cause) => {
+    const parent = mkdtempSync(join(tmpdir(), 'quillet-cli-bad-'));
+    try {
+      const folder = join(parent, 'outer', 'data');
+      prepare(folder);
+      const result = spawnSync(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
+        cwd: SERVER_DIR, env: { ...env, QUILLET_DATA_DIR: folder }, encoding: 'utf8', timeout: 20_000,
+      });
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`data folder ${folder}`);
+      expect(result.stderr).toMatch(cause);
+      expect(result.stderr).not.toMatch(/SqliteError|\n\s+at /);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 });

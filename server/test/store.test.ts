@@ -61,11 +61,24 @@ describe('word list loading', () => {
     expect(second.byWordId(id(first, 'year')!)).toBeUndefined();
   });
 
+  it('keeps a word\'s id and the learner\'s history when only its capitals change, and changes the entity tag', () => {
+    const lower = loadWordList(db, wordsFile([{ word: 'i', meaning: 'pron. 我' }, { word: 'monday', meaning: 'n. 星期一' }]));
+    db.prepare("INSERT INTO users (device_id, created_at, updated_at) VALUES ('d', 0, 0)").run();
+    db.prepare('INSERT INTO word_history (user_id, word_id, practice_count, updated_at) VALUES (1, ?, 3, 0)').run(lower.at(1)!.id);
+    const written = loadWordList(db, wordsFile([{ word: 'I', meaning: 'pron. 我' }, { word: 'Monday', meaning: 'n. 星期一' }]));
+    expect(written.rows.map((row) => [row.id, row.word])).toEqual([[lower.at(0)!.id, 'I'], [lower.at(1)!.id, 'Monday']]);
+    expect(db.prepare('SELECT w.word, h.practice_count FROM word_history h JOIN words w ON w.id = h.word_id').all()).toEqual([{ word: 'Monday', practice_count: 3 }]);
+    expect(db.prepare('SELECT count(*) AS n FROM words').get()).toEqual({ n: 2 });
+    expect(written.allWordsEtag).not.toBe(lower.allWordsEtag);
+    expect(JSON.parse(written.allWordsBody).data.map((entry: { word: string }) => entry.word)).toEqual(['I', 'Monday']);
+  });
+
   it.each([
     ['not JSON', '{', /cannot read/],
     ['an empty list', [], /malformed/],
     ['an entry without meaning', [{ word: 'time' }], /malformed/],
     ['a repeated word', [{ word: 'time', meaning: 'a' }, { word: 'time', meaning: 'b' }], /twice/],
+    ['a word repeated with other capitals', [{ word: 'may', meaning: 'v. 可以' }, { word: 'May', meaning: 'n. 五月' }], /twice/],
   ])('refuses %s', (_label, content, error) => {
     const file = join(dir, 'bad.json');
     writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));

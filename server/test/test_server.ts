@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +53,30 @@ export interface TestServer {
   /** A fresh device user with initialised preferences; returns its token. */
   newLearner(deviceId?: string): Promise<string>;
   close(): Promise<void>;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: string;
+  body: string;
+}
+
+/** Sends bytes as they are over a fresh connection and reads the answer until the server closes it. */
+export function rawExchange(url: string, bytes: string): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    socket.on('error', reject).on('close', () => {
+      const split = received.indexOf('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0),
+        headers: received.slice(0, split),
+        body: received.slice(split + 4),
+      });
+    });
+  });
 }
 
 let deviceCounter = 0;

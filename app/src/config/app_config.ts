@@ -33,6 +33,8 @@ export const AppConfig = {
     return optionalSetting('VITE_FILING_LOOKUP_URL');
   },
   version: '2.2.0',
+  /** The two all-capital lines of the motivation overlay. */
+  motto: [setting('VITE_MOTTO_LINE_1', 'LISTEN EVERY DAY'), setting('VITE_MOTTO_LINE_2', 'HEAR IT CLEARLY')] as const,
 };
 
 export function webPageUrl(path: string): string {

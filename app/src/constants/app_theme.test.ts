@@ -21,13 +21,14 @@ describe('MiSans text styles', () => {
 
 describe('colour variables', () => {
   // An undefined variable silently falls back (a transparent page layer, text in the colour of
-  // its own button), so every variable the styles read must be defined by the theme.
+  // its own button), so every variable the styles read without a fallback of their own (a
+  // component's inline variable has one) must be defined by the theme.
   it('every variable a style sheet reads is defined in the theme', () => {
     const theme = readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8');
     const defined = new Set([...theme.matchAll(/^\s*(--[\w-]+):/gm)].map((match) => match[1]));
     const sheets = readdirSync(new URL('..', import.meta.url), { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.css'));
     const undefinedReads = sheets.flatMap((file) =>
-      [...readFileSync(new URL(`../${file}`, import.meta.url), 'utf8').matchAll(/var\((--[\w-]+)/g)]
+      [...readFileSync(new URL(`../${file}`, import.meta.url), 'utf8').matchAll(/var\((--[\w-]+)\s*\)/g)]
         .map((match) => match[1])
         .filter((name) => !defined.has(name))
         .map((name) => `${file}: ${name}`),

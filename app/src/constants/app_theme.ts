@@ -20,11 +20,19 @@ export class AppColors {
     readonly bodyText: string,
     readonly secondaryText: string,
     readonly background: string,
+    /** The selector sheets' card. */
+    readonly panel: string,
+    /** The selected row of a sheet's list. */
+    readonly highlight: string,
+    /** Links and the progress indicators of the sheets. */
+    readonly accent: string,
+    /** Failure texts. */
+    readonly red: string,
   ) {}
 }
 
-const lightColors = new AppColors('rgba(0, 0, 0, 0.8)', '#000000', 'rgba(0, 0, 0, 0.5)', '#ffffff');
-const darkColors = new AppColors('rgba(255, 255, 255, 0.9)', '#ffffff', 'rgba(255, 255, 255, 0.7)', '#000000');
+const lightColors = new AppColors('rgba(0, 0, 0, 0.8)', '#000000', 'rgba(0, 0, 0, 0.5)', '#ffffff', '#f7f7f9', 'rgba(0, 0, 0, 0.06)', '#0dbff5', '#f44336');
+const darkColors = new AppColors('rgba(255, 255, 255, 0.9)', '#ffffff', 'rgba(255, 255, 255, 0.7)', '#000000', '#1c1c1e', 'rgba(255, 255, 255, 0.1)', '#8c23d3', '#e57373');
 
 /** A raised button style. */
 export interface ButtonStyle {

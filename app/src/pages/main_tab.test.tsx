@@ -2,22 +2,35 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppScopeProvider } from '../app_scope';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
+import { LearningBackend } from '../../test/learning_backend';
+import { createLearningFlow, type LearningFlow } from '../../test/learning_flow_harness';
 import { MainTabPage, calendarKeyNotifier, dataPagePauseNotifier, dataPageRebuildNotifier } from './main_tab';
 
 let haptics: FakeHaptics;
+let backend: LearningBackend;
+let flow: LearningFlow;
 
-beforeEach(() => {
+beforeEach(async () => {
   haptics = new FakeHaptics();
   setHapticsForTesting(haptics);
+  backend = await LearningBackend.start();
+  flow = await createLearningFlow(backend.apiBase);
   const router = createMemoryRouter([{ path: '/main-tab', element: <MainTabPage /> }], { initialEntries: ['/main-tab'] });
-  render(<RouterProvider router={router} />);
+  render(
+    <AppScopeProvider entries={flow.scope}>
+      <RouterProvider router={router} />
+    </AppScopeProvider>,
+  );
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  flow.dispose();
   setHapticsForTesting(undefined);
+  await backend.close();
 });
 
 /** Counts the changes of the three notifiers from now on. */
@@ -39,9 +52,10 @@ const visibleTab = () => document.querySelector('[data-tab]:not([hidden])')?.get
 const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
 
 describe('MainTabPage', () => {
-  it('keeps both pages mounted and shows the learning page first', () => {
-    expect(screen.getByRole('heading', { name: '学习', hidden: true })).toBeTruthy();
-    expect(screen.getByRole('heading', { name: '学习数据', hidden: true })).toBeTruthy();
+  it('keeps both pages mounted and shows the learning page first', async () => {
+    expect(document.querySelector('[data-tab="practice"]')?.childElementCount).toBeGreaterThan(0);
+    // The statistics page arrives as its own chunk.
+    await waitFor(() => expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBeGreaterThan(0));
     expect(visibleTab()).toBe('practice');
   });
 

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ValueNotifier } from '../utils/change_notifier';
 import { LearningPage } from './learning/learning_page';
-import { DataTrackingPage } from './data_tracking/data_tracking_page';
 import { LearningBottomNavigationBar } from './learning/components/learning_bottom_navigation_bar';
 import styles from './main_tab.module.css';
+
+// The statistics tab is not on the first screen: it loads as its own chunk.
+const DataTrackingPage = lazy(async () => ({ default: (await import('./data_tracking/data_tracking_page')).DataTrackingPage }));
 
 export enum BottomNavPage {
   practice = 'practice',
@@ -57,7 +59,12 @@ export function MainTabPage() {
     }, 0);
   }, []);
 
-  const pages = [<LearningPage key="practice" />, <DataTrackingPage key="data" />];
+  const pages = [
+    <LearningPage key="practice" />,
+    <Suspense key="data" fallback={null}>
+      <DataTrackingPage />
+    </Suspense>,
+  ];
   return (
     <div className={styles.page}>
       {pages.map((page, index) => (

@@ -7,40 +7,82 @@ import styles from './page_stack.module.css';
 
 /** What a route of the table tells the page stack. */
 export interface AppRouteHandle {
+  /** The route's own path, whatever spelling the location used. */
+  path: string;
   transition: PageTransition;
   title?: string;
   build: () => ReactNode;
 }
 
+/** The learner's home page: there is only ever one of it. */
+const MAIN_TAB_PATH = '/main-tab';
+
 type EntryState = 'active' | 'popping' | 'replaced';
 
 interface StackEntry {
-  key: string;
-  pathname: string;
+  /** Stable for the life of the layer (its React key). */
+  id: string;
+  /** The history entry the layer shows. */
+  location: Location;
   handle: AppRouteHandle;
   element: ReactNode;
   state: EntryState;
 }
 
-function makeEntry(location: Location, handle: AppRouteHandle): StackEntry {
-  return { key: location.key, pathname: location.pathname, handle, element: handle.build(), state: 'active' };
+/** A page that Back took off the stack, which Forward brings again. */
+interface ForwardEntry {
+  location: Location;
+  handle: AppRouteHandle;
 }
 
-/** The next stack for a navigation: push adds a page, replace swaps the top, pop uncovers. */
-function nextStack(stack: StackEntry[], location: Location, navigationType: string, handle: AppRouteHandle): StackEntry[] {
-  const live = stack.filter((e) => e.state === 'active');
-  const mark = (entries: StackEntry[], state: EntryState) => {
-    const keys = new Set(entries.map((e) => e.key));
-    return stack.map((e) => (keys.has(e.key) ? { ...e, state } : e));
+interface Stack {
+  entries: StackEntry[];
+  /** Nearest first, as in the browser's forward history. */
+  forward: ForwardEntry[];
+}
+
+let _nextLayerId = 0;
+
+function makeEntry(location: Location, handle: AppRouteHandle): StackEntry {
+  // Not the location key: Forward can bring an entry back while its old layer is still leaving.
+  _nextLayerId += 1;
+  return { id: `layer-${_nextLayerId}`, location, handle, element: handle.build(), state: 'active' };
+}
+
+/**
+ * The next stack for a navigation: push adds a page, replace swaps the top, Back uncovers and
+ * Forward covers again, each within the stack.
+ */
+function nextStack({ entries, forward }: Stack, location: Location, navigationType: string, handle: AppRouteHandle): Stack {
+  const live = entries.filter((e) => e.state === 'active');
+  const top = live[live.length - 1];
+  const mark = (marked: StackEntry[], state: EntryState) => {
+    const ids = new Set(marked.map((e) => e.id));
+    return entries.map((e) => (ids.has(e.id) ? { ...e, state } : e));
   };
   if (navigationType === 'POP') {
-    const index = live.findIndex((e) => e.key === location.key);
-    if (index >= 0) return mark(live.slice(index + 1), 'popping');
+    const index = live.findIndex((e) => e.location.key === location.key);
+    if (index >= 0) {
+      const popped = live.slice(index + 1);
+      const remembered = popped.map((e) => ({ location: e.location, handle: e.handle }));
+      return { entries: mark(popped, 'popping'), forward: [...remembered, ...forward] };
+    }
+    const ahead = forward.findIndex((f) => f.location.key === location.key);
+    if (ahead >= 0) {
+      const again = forward.slice(0, ahead + 1).map((f) => makeEntry(f.location, f.handle));
+      return { entries: [...entries, ...again], forward: forward.slice(ahead + 1) };
+    }
+    // An entry this stack never showed (one below a reset): the page on top already shows it.
+    if (top?.handle.path === handle.path) {
+      return { entries: entries.map((e) => (e === top ? { ...e, location } : e)), forward };
+    }
   }
   if (navigationType === 'REPLACE' || navigationType === 'POP') {
-    return [...mark(live.slice(-1), 'replaced'), makeEntry(location, handle)];
+    // A new main tab over an older one starts the stack afresh, so only one main tab lives.
+    const resets = handle.path === MAIN_TAB_PATH && live.slice(0, -1).some((e) => e.handle.path === MAIN_TAB_PATH);
+    return { entries: [...mark(resets ? live : live.slice(-1), 'replaced'), makeEntry(location, handle)], forward };
   }
-  return [...stack, makeEntry(location, handle)];
+  return { entries: [...entries, makeEntry(location, handle)], forward: [] };
 }
 
 /**
@@ -53,7 +95,7 @@ export function PageStack() {
   const matches = useMatches();
   const handle = matches[matches.length - 1]?.handle as AppRouteHandle | undefined;
 
-  const [stack, setStack] = useState<StackEntry[]>(() => (handle ? [makeEntry(location, handle)] : []));
+  const [stack, setStack] = useState<Stack>(() => ({ entries: handle ? [makeEntry(location, handle)] : [], forward: [] }));
   useReleaseFirstFrame(location.pathname !== '/');
   const [seenKey, setSeenKey] = useState(location.key);
   if (seenKey !== location.key && handle) {
@@ -61,23 +103,23 @@ export function PageStack() {
     setStack(nextStack(stack, location, navigationType, handle));
   }
 
-  const live = stack.filter((e) => e.state === 'active');
+  const live = stack.entries.filter((e) => e.state === 'active');
   const top = live[live.length - 1];
-  const remove = (key: string) => setStack((current) => current.filter((e) => e.key !== key));
+  const remove = (id: string) => setStack((current) => ({ ...current, entries: current.entries.filter((e) => e.id !== id) }));
 
   return (
     <div className={styles.stack}>
-      {stack.map((entry) => {
+      {stack.entries.map((entry) => {
         const liveIndex = live.indexOf(entry);
         const above = liveIndex >= 0 ? live[liveIndex + 1] : undefined;
         return (
           <PageLayer
-            key={entry.key}
+            key={entry.id}
             entry={entry}
             isTop={entry === top}
             coveredByCupertino={above?.handle.transition === 'cupertino'}
             replacedBy={entry.state === 'replaced' ? top?.handle.transition : undefined}
-            onGone={() => remove(entry.key)}
+            onGone={() => remove(entry.id)}
           />
         );
       })}
@@ -164,7 +206,7 @@ function PageLayer({ entry, isTop, coveredByCupertino, replacedBy, onGone }: Pag
       inert={!isTop}
       aria-hidden={!isTop}
       aria-label={entry.handle.title}
-      data-path={entry.pathname}
+      data-path={entry.handle.path}
     >
       {entry.element}
       {transition === 'cupertino' && isTop && <BackSwipeEdge x={x} width={width} />}

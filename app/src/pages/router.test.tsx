@@ -2,33 +2,46 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrightnessProvider } from '../app_scope';
+import { AppScopeProvider, BrightnessProvider } from '../app_scope';
 import { ImagePreloadedNotificationListener } from '../image_preloaded_notification';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
+import { LearningBackend } from '../../test/learning_backend';
+import { createLearningFlow, type LearningFlow } from '../../test/learning_flow_harness';
 import { _buildRouter } from './router';
 
 let router: ReturnType<typeof _buildRouter>;
 let firstFrameReady: ReturnType<typeof vi.fn<() => void>>;
 
+let backend: LearningBackend;
+let flow: LearningFlow;
+
 function open(path: string) {
   router = _buildRouter({ initialEntries: [path] });
   firstFrameReady = vi.fn<() => void>();
   render(
-    <BrightnessProvider value="light">
-      <ImagePreloadedNotificationListener onNotification={firstFrameReady}>
-        <RouterProvider router={router} />
-      </ImagePreloadedNotificationListener>
-    </BrightnessProvider>,
+    <AppScopeProvider entries={flow.scope}>
+      <BrightnessProvider value="light">
+        <ImagePreloadedNotificationListener onNotification={firstFrameReady}>
+          <RouterProvider router={router} />
+        </ImagePreloadedNotificationListener>
+      </BrightnessProvider>
+    </AppScopeProvider>,
   );
 }
 
 const layers = () => [...document.querySelectorAll('[data-path]')].map((layer) => ({ path: layer.getAttribute('data-path'), inert: layer.hasAttribute('inert') }));
 
-beforeEach(() => setHapticsForTesting(new FakeHaptics()));
-afterEach(() => {
+beforeEach(async () => {
+  setHapticsForTesting(new FakeHaptics());
+  backend = await LearningBackend.start();
+  flow = await createLearningFlow(backend.apiBase);
+});
+afterEach(async () => {
   cleanup();
+  flow.dispose();
   setHapticsForTesting(undefined);
+  await backend.close();
 });
 
 describe('navigation', () => {
@@ -39,7 +52,7 @@ describe('navigation', () => {
       { path: '/main-tab', inert: true },
       { path: '/about', inert: false },
     ]);
-    expect(screen.getByRole('heading', { name: '学习', hidden: true })).toBeTruthy();
+    expect(document.querySelector('[data-tab="practice"]')).toBeTruthy();
 
     await act(() => router.navigate(-1));
     await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
@@ -49,6 +62,45 @@ describe('navigation', () => {
     open('/starting-point-picker');
     await act(() => router.navigate('/main-tab', { replace: true }));
     await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
+  });
+
+  const layer = (path: string) => document.querySelector(`[data-path="${path}"]`);
+
+  it('Back, Forward, Back keeps the covered page alive; Forward covers it again', async () => {
+    open('/main-tab');
+    const mainTab = layer('/main-tab');
+    await act(() => router.navigate('/about'));
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
+
+    await act(() => router.navigate(1));
+    expect(router.state.location.pathname).toBe('/about');
+    expect(layers()).toEqual([
+      { path: '/main-tab', inert: true },
+      { path: '/about', inert: false },
+    ]);
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
+    expect(layer('/main-tab')).toBe(mainTab);
+  });
+
+  it('a new main tab from the picker over learning leaves one main tab, also after Back', async () => {
+    open('/main-tab');
+    await act(() => router.navigate('/starting-point-picker/from-learning'));
+    await act(() => router.navigate('/main-tab', { replace: true }));
+    await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
+    const fresh = layer('/main-tab');
+
+    // Back reaches the older main tab's history entry; the one on screen stays.
+    await act(() => router.navigate(-1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(layers()).toEqual([{ path: '/main-tab', inert: false }]);
+    expect(layer('/main-tab')).toBe(fresh);
+
+    await act(() => router.navigate('/about'));
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
+    expect(layer('/main-tab')).toBe(fresh);
   });
 
   it('a path that matches no route shows the error page', () => {
@@ -75,5 +127,27 @@ describe('first frame', () => {
     await act(() => router.navigate('/about'));
     await act(() => router.navigate(-1));
     expect(firstFrameReady).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cold start', () => {
+  // Any spelling the router would open as an inner page starts at the splash instead, in place.
+  it.each([
+    ['/about', '/'],
+    ['/ABOUT', '/'],
+    ['/main-tab/', '/'],
+    ['/Learning/', '/'],
+    ['/main-tab?tab=1', '/'],
+    ['/starting-point-picker/from-learning/', '/'],
+    ['/', '/'],
+    ['/starting-point/', '/starting-point/'],
+    ['/Starting-Point?x=1', '/Starting-Point'],
+    ['/no-such-page', '/no-such-page'],
+  ])('%s opens at %s', async (path, expected) => {
+    const coldRouter = _buildRouter({ initialEntries: [path], coldStartAtSplash: true });
+    await waitFor(() => expect(coldRouter.state.initialized).toBe(true));
+    expect(coldRouter.state.location.pathname).toBe(expected);
+    if (expected !== path.split('?')[0]) expect(coldRouter.state.historyAction).toBe('REPLACE');
+    coldRouter.dispose();
   });
 });

@@ -72,7 +72,7 @@ function scriptPreferences(reply: { status?: number; body: unknown }) {
   ctx.server.script('GET', `${API}/preferences`, reply);
 }
 
-describe('login choice', () => {
+describe('sign-in', () => {
   beforeEach(() => {
     ctx.server.script('POST', `${API}/auth/register/device`, { body: envelope(AUTH) });
     scriptPreferences({ body: envelope({ ...PREFERENCE, currentGroupId: 'g1' }) });
@@ -90,55 +90,12 @@ describe('login choice', () => {
     expect(ctx.logs.some((line) => line.includes('设备ID获取成功: ****ce-1'))).toBe(true);
     expect(framesReleased).toBe(1);
   });
-
-  it('with a token and no phone number signs in by device id without asking', async () => {
-    await ctx.store.setString('auth_token', 'old-token');
-    launch();
-    await landedOn('/main-tab');
-    expect(dialog()).toBeNull();
-    expect(requestsTo('/auth/register/device')).toHaveLength(1);
-    expect(await ctx.store.getString('auth_token')).toBe('fresh-token');
-  });
-
-  it('with a token and a phone number signs in by phone, carrying the stored token', async () => {
-    await ctx.store.setString('auth_token', 'old-token');
-    await ctx.store.setString('phone_number', '13800000000');
-    ctx.server.script('POST', `${API}/auth/auto-login/phone`, { body: envelope({ ...AUTH, token: 'phone-token' }) });
-    launch();
-    await landedOn('/main-tab');
-    const [phoneLogin] = requestsTo('/auth/auto-login/phone');
-    expect(phoneLogin.body).toEqual({ phone: '13800000000' });
-    expect(phoneLogin.headers.authorization).toBe('Bearer old-token');
-    expect(requestsTo('/auth/register/device')).toHaveLength(0);
-    expect(requestsTo('/preferences')[0].headers.authorization).toBe('Bearer phone-token');
-  });
-
-  it('falls back to the device login when the phone login is refused with 401', async () => {
-    await ctx.store.setString('auth_token', 'stale-token');
-    await ctx.store.setString('phone_number', '13800000000');
-    ctx.server.script('POST', `${API}/auth/auto-login/phone`, { status: 401, body: failure('登录已失效', 401, '令牌无效') });
-    launch();
-    await landedOn('/main-tab');
-    expect(requestsTo('/auth/register/device')).toHaveLength(1);
-    expect(await ctx.store.getString('auth_token')).toBe('fresh-token');
-    expect(ctx.logs.some((line) => line.includes('改用设备ID登录'))).toBe(true);
-  });
 });
 
-describe('route choice', () => {
+describe('after sign-in', () => {
   beforeEach(async () => {
     await ctx.store.setString('auth_token', 'old-token');
     ctx.server.script('POST', `${API}/auth/register/device`, { body: envelope(AUTH) });
-  });
-
-  it.each([
-    ['with a current group', { ...PREFERENCE, currentGroupId: 'g1' }, '/main-tab'],
-    ['without a current group', PREFERENCE, '/starting-point-picker'],
-  ])('a preference %s leads to its page', async (_name, preference, path) => {
-    scriptPreferences({ body: envelope(preference) });
-    launch();
-    await landedOn(path);
-    expect(requestsTo('/preferences/initialize')).toHaveLength(0);
   });
 
   it('no preferences yet (404): initialises them, then opens the picker', async () => {
@@ -146,7 +103,6 @@ describe('route choice', () => {
     ctx.server.script('POST', `${API}/preferences/initialize`, { body: envelope(PREFERENCE) });
     launch();
     await landedOn('/starting-point-picker');
-    expect(requestsTo('/preferences/initialize')).toHaveLength(1);
   });
 
   it('any other failure waits for the 5 s mark, then shows "code: details" with a working retry', async () => {

@@ -388,12 +388,134 @@ describe('word transitions', () => {
     expect(flow.player().calls.filter((c) => c === 'play')).toHaveLength(playsBefore);
   });
 
+  it.each([
+    ['a lost connection', { destroy: 'beforeHeaders' as const }, '处理词组完成失败: 网络连接失败'],
+    ['a refusal whose text names the network', { status: 500, body: { success: false, message: '网络服务维护中' } }, '处理词组完成失败: 网络服务维护中'],
+  ])('a group end that fails with %s reports it by its kind', async (_case, reply, expected) => {
+    await startDay();
+    backend.override('GET', '/learning-progress/current-group', PASS, reply);
+    await hearWord();
+    await settleUntil(() => flow.provider.error !== undefined, 'the group end to fail');
+    expect(flow.provider.error).toBe(expected);
+  });
+
   it('fails to start a flow without a current group', async () => {
     backend.override('GET', '/learning-progress/current-group', { status: 404, body: { success: false, message: 'none' } });
     flow = await createLearningFlow(backend.apiBase);
     await drive(flow.provider.initialize());
     await expect(drive(flow.provider.initializeLearningFlow())).rejects.toThrow('当前没有正在学习的词组');
     expect(flow.provider.error).toBe('当前没有正在学习的词组');
+  });
+});
+
+/** A backend with one word: after it the day has nothing more to play. */
+async function startOneWordDay(maxReplayTimes = 2): Promise<void> {
+  await backend.close();
+  backend = await LearningBackend.start({ words: [{ id: 'w1', word: 'apple', meaning: 'n. 苹果' }], maxReplayTimes });
+  await startDay();
+}
+
+describe('play requested during a word change', () => {
+  // Each case starts a retry of the word's audio and skips the word while the retry is on its
+  // way; the day has no further word, so nothing may play after the skip.
+  it.each([
+    [
+      'an error recovery with new audio',
+      async () => {
+        backend.override('POST', '/audio/generate', delayed(300));
+        failLoads('HTTP 404');
+        await flow.finishRound();
+        await settleUntil(() => flow.provider.error?.startsWith('音频重新生成中') === true, 'the regeneration');
+      },
+    ],
+    [
+      'a retry after a reconnect',
+      async () => {
+        // Stopped from the notification; the network drops and returns.
+        await drive(flow.provider.stop());
+        flow.connectivity.set(['none']);
+        await settle(1100);
+        flow.connectivity.set(['wifi']);
+        await settle(1100);
+      },
+    ],
+    [
+      'a voice change',
+      async () => {
+        backend.override('POST', '/audio/generate', delayed(300));
+        void flow.provider.updateVoicePreference('en-GB-RyanNeural', 'en-GB-SoniaNeural');
+        await settleUntil(() => backend.log.includes('generateAudio'), 'the new audio request');
+      },
+    ],
+  ])('%s does not bring back the skipped word', async (_case, startRetry) => {
+    await startOneWordDay();
+    takeLog();
+    await startRetry();
+    const playsBefore = flow.player().calls.filter((c) => c === 'play').length;
+    backend.override('PUT', '/learning-progress/history/word/w1/skip', delayed(800));
+    await drive(flow.provider.skipCurrentWord());
+    await settle(2000);
+
+    expect(takeLog()).toContain('updateWordStatus(false) w1');
+    expect(flow.player().calls.filter((c) => c === 'play')).toHaveLength(playsBefore);
+    expect(flow.provider.queueState.items).toHaveLength(0);
+    expect(flow.provider.playbackState.status).not.toBe(PlaybackStatus.playing);
+    expect(flow.provider.isLearningTimerRunning).toBe(false);
+  });
+
+  it('a skip while the preloaded group\'s first word loads acts on that word', async () => {
+    await startDay();
+    await hearWord();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+    await settleUntil(() => flow.provider.nextGroupPreload?.status === PreloadStatus.ready, 'the next group preload');
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
+    flow.player().loadBehaviour = 'hold';
+    await flow.finishRound();
+    await settleUntil(() => flow.queue.currentItem?.wordId === 'w2' && flow.player().source !== undefined, 'the new word to load');
+    takeLog();
+
+    await drive(flow.provider.skipCurrentWord());
+    expect(takeLog()[0]).toBe('updateWordStatus(false) w2');
+  });
+});
+
+describe('reset during a word change', () => {
+  it('clearAllState during a completion stops the old flow at its next step', async () => {
+    await startDay();
+    backend.override('PUT', '/learning-progress/history/word/w1/practice', delayed(150));
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
+    await flow.finishRound();
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
+    takeLog();
+    flow.player().complete();
+    await settleUntil(() => flow.provider.isProcessingWordCompletion, 'the completion to start');
+    const playsBefore = flow.player().calls.filter((c) => c === 'play').length;
+    await drive(flow.provider.clearAllState());
+    await settle(3000);
+
+    expect(takeLog()).toEqual(['updateWordPracticeCount w1']);
+    expect(flow.provider.currentProgress).toBeUndefined();
+    expect(flow.provider.wordList).toEqual([]);
+    expect(flow.queue.queueState.items).toHaveLength(0);
+    expect(flow.player().calls.filter((c) => c === 'play')).toHaveLength(playsBefore);
+  });
+});
+
+describe('the end of the day', () => {
+  it('stops the keep-alive when no group is left to play', async () => {
+    await startOneWordDay(1);
+    expect(flow.keepAlivePlayer().playing).toBe(true);
+    await hearWord();
+    await settleUntil(() => flow.provider.error !== undefined, 'the day to end');
+    await settle(26_000);
+
+    expect(flow.provider.queueState.items).toHaveLength(0);
+    expect(flow.keepAlivePlayer().playing).toBe(false);
+    expect(flow.logs.filter((l) => l.startsWith('[SilentAudioKeepAlive]')).at(-1)).toBe('[SilentAudioKeepAlive] 停止保持活跃');
   });
 });
 

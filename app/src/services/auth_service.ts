@@ -1,9 +1,9 @@
 import { HttpClient, HttpError } from '../platform/http_client';
-import { errorText, isJsonObject, optionalInt, optionalObject, optionalText, requireBool } from '../models/json_fields';
+import { errorText, isJsonObject, requireBool } from '../models/json_fields';
 import { AuthResponse, SendCodeResponse, type VerifyCodeRequest } from '../types/auth_types';
 import { debugLog } from '../utils/app_logger';
 import { DeviceUtils, maskForLog } from '../utils/device_utils';
-import { ApiError, ApiResponse, BaseService } from './base_service';
+import { ApiError, ApiResponse, BaseService, readEnvelope } from './base_service';
 
 export class AuthService extends BaseService {
   async autoLogin(deviceId: string): Promise<ApiResponse<AuthResponse>> {
@@ -41,15 +41,15 @@ export class AuthService extends BaseService {
       const response = await client.post('/auth/verification/send', { data: { phone } });
       const body = response.data;
       if (!isJsonObject(body)) {
-        return ApiResponse.fail('无效的响应格式', new ApiError(response.status, '服务器返回了无效的数据格式'));
+        return ApiResponse.fail(
+          '无效的响应格式',
+          new ApiError(response.status, '服务器返回了无效的数据格式', { kind: 'malformed', status: response.status }),
+        );
       }
-      const message = optionalText(body.message, 'message');
-      if (requireBool(body, 'success')) return ApiResponse.ok(message ?? '验证码发送成功', new SendCodeResponse());
-      const error = optionalObject(body.error, 'error');
-      return ApiResponse.fail(
-        message ?? '操作失败',
-        new ApiError(optionalInt(error?.code, 'error.code') ?? response.status, optionalText(error?.details, 'error.details')),
-      );
+      requireBool(body, 'success');
+      const envelope = readEnvelope(body, response.status, { missingCode: response.status })!;
+      if (envelope.success) return ApiResponse.ok(envelope.message ?? '验证码发送成功', new SendCodeResponse());
+      return ApiResponse.fail(envelope.message ?? '操作失败', envelope.error);
     } finally {
       client.close();
     }
@@ -62,24 +62,24 @@ export class AuthService extends BaseService {
       const response = await client.post('/auth/login', { data: request.toJson() });
       const body = response.data;
       if (isJsonObject(body)) {
-        const message = optionalText(body.message, 'message');
-        if (!requireBool(body, 'success')) {
-          const error = optionalObject(body.error, 'error');
-          return ApiResponse.fail(
-            message ?? '操作失败',
-            new ApiError(optionalInt(error?.code, 'error.code') ?? 0, optionalText(error?.details, 'error.details')),
-          );
-        }
-        if (body.data !== undefined && body.data !== null) return ApiResponse.ok(message ?? '操作成功', AuthResponse.fromJson(body.data));
+        requireBool(body, 'success');
+        const envelope = readEnvelope(body, response.status)!;
+        if (!envelope.success) return ApiResponse.fail(envelope.message ?? '操作失败', envelope.error);
+        if (envelope.data !== undefined) return ApiResponse.ok(envelope.message ?? '操作成功', AuthResponse.fromJson(envelope.data));
       }
-      return ApiResponse.fail('响应格式错误', new ApiError(500, '未知的响应格式'));
+      return ApiResponse.fail('响应格式错误', new ApiError(500, '未知的响应格式', { kind: 'malformed', status: response.status }));
     } catch (e) {
-      if (!(e instanceof HttpError)) return ApiResponse.fail('未知错误', new ApiError(500, String(e)));
-      if (e.response?.status === 401) return ApiResponse.fail('验证码错误', new ApiError(401, '请输入正确的验证码'));
-      if (e.response?.status === 429) {
-        return ApiResponse.fail('验证码尝试次数过多，请稍后再试', new ApiError(429, '请等待一段时间后再尝试'));
+      if (!(e instanceof HttpError)) return ApiResponse.fail('未知错误', new ApiError(500, String(e), { kind: 'malformed' }));
+      const status = e.response?.status;
+      if (status === 401) return ApiResponse.fail('验证码错误', new ApiError(401, '请输入正确的验证码', { kind: 'unauthorized', status }));
+      if (status === 429) {
+        return ApiResponse.fail(
+          '验证码尝试次数过多，请稍后再试',
+          new ApiError(429, '请等待一段时间后再尝试', { kind: 'tooManyRequests', status }),
+        );
       }
-      return ApiResponse.fail('网络连接失败，请稍后重试', new ApiError(e.response?.status ?? 500, errorText(e)));
+      const kind = status === undefined ? (e.kind.endsWith('Timeout') ? 'timeout' : 'network') : 'httpStatus';
+      return ApiResponse.fail('网络连接失败，请稍后重试', new ApiError(status ?? 500, errorText(e), { kind, status }));
     } finally {
       client.close();
     }

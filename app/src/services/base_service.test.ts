@@ -3,7 +3,15 @@ import { envelope, ScriptedHttpServer, type ScriptedReply } from '../../test/scr
 import { HttpClient, HttpError } from '../platform/http_client';
 import { setLogSink } from '../utils/app_logger';
 import { FormatException } from '../models/json_fields';
-import { ApiError, BaseService, createDefaultHttpClient, type Converter } from './base_service';
+import {
+  ApiError,
+  BaseService,
+  createDefaultHttpClient,
+  isNetworkFailure,
+  responseFailure,
+  type ApiFailureKind,
+  type Converter,
+} from './base_service';
 
 let server: ScriptedHttpServer;
 let logs: string[];
@@ -85,16 +93,31 @@ describe('BaseService.handleRequest', () => {
     await expect(s.handleRequest(s.client.get('/x'))).rejects.toThrow(FormatException);
   });
 
-  it.each<[string, HttpError, string]>([
-    ['connection time-out wrapping a text keeps the time-out message', new HttpError({ kind: 'connectionTimeout', message: 'm', error: 'inner' }), '网络连接超时'],
-    ['another kind wrapping a text uses that text', new HttpError({ kind: 'cancel', message: 'm', error: '已取消' }), '已取消'],
-    ['receive time-out', new HttpError({ kind: 'receiveTimeout', message: 'm' }), '网络连接超时'],
-    ['cancel', new HttpError({ kind: 'cancel', message: 'm' }), '未知错误'],
-    ['unknown', new HttpError({ kind: 'unknown', message: 'm' }), '未知错误'],
-  ])('classifies %s', async (_name, error, message) => {
+  it.each<[string, HttpError, string, ApiFailureKind]>([
+    ['connection time-out wrapping a text keeps the time-out message', new HttpError({ kind: 'connectionTimeout', message: 'm', error: 'inner' }), '网络连接超时', 'timeout'],
+    ['another kind wrapping a text uses that text', new HttpError({ kind: 'cancel', message: 'm', error: '已取消' }), '已取消', 'unknown'],
+    ['receive time-out', new HttpError({ kind: 'receiveTimeout', message: 'm' }), '网络连接超时', 'timeout'],
+    ['connection error', new HttpError({ kind: 'connectionError', message: 'm' }), '网络不佳', 'network'],
+    ['cancel', new HttpError({ kind: 'cancel', message: 'm' }), '未知错误', 'unknown'],
+    ['unknown', new HttpError({ kind: 'unknown', message: 'm' }), '未知错误', 'unknown'],
+  ])('classifies %s', async (_name, error, message, kind) => {
     const result = await service().handleRequest(Promise.reject(error));
     expect(result.message).toBe(message);
-    expect(result.error).toEqual(new ApiError(500, 'm'));
+    expect(result.error).toEqual(new ApiError(500, 'm', { kind }));
+    expect(isNetworkFailure(responseFailure(result, ''))).toBe(kind === 'network' || kind === 'timeout');
+  });
+
+  it.each([
+    ['a refusal in the envelope', 200, { success: false, message: 'no', error: { code: 7 } }, 'refused', 7],
+    ['a 404', 404, { success: false }, 'notFound', 404],
+    ['a 401', 401, {}, 'unauthorized', 401],
+    ['another status', 503, { message: 'busy' }, 'httpStatus', 503],
+    ['a body that is no envelope', 200, [1, 2], 'malformed', 500],
+  ] as const)('gives %s its kind and status', async (_name, status, body, kind, code) => {
+    server.script('GET', '/x', { status, body });
+    const s = service();
+    const result = await s.handleRequest(s.client.get('/x'));
+    expect([result.error?.kind, result.error?.status, result.error?.code]).toEqual([kind, status, code]);
   });
 
   it('classifies a certificate failure as 495', async () => {

@@ -4,20 +4,59 @@ import { HttpClient, HttpError, type HttpResponse } from '../platform/http_clien
 import { debugLog } from '../utils/app_logger';
 import { FormatException, isJsonObject, optionalInt, optionalObject, optionalText } from '../models/json_fields';
 
+/**
+ * What kind of failure a backend call met: the backend refused in its envelope; an HTTP status
+ * (not found, unauthorized, conflict, too many requests, or another); the network (no
+ * connection, a time-out); a certificate; an answer that could not be read; anything else.
+ */
+export type ApiFailureKind =
+  | 'refused'
+  | 'notFound'
+  | 'unauthorized'
+  | 'conflict'
+  | 'tooManyRequests'
+  | 'httpStatus'
+  | 'network'
+  | 'timeout'
+  | 'certificate'
+  | 'malformed'
+  | 'unknown';
+
 /** The failure detail of a backend call: a server code, an HTTP status, 495 or 500. */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
+  readonly kind: ApiFailureKind;
+  /** The HTTP status of the answer, when there was one. */
+  readonly status?: number;
 
   constructor(
     readonly code: number,
     readonly details?: string,
+    { kind = 'unknown', status }: { kind?: ApiFailureKind; status?: number } = {},
   ) {
     super(details ?? `ApiError ${code}`);
+    this.kind = kind;
+    this.status = status;
+  }
+
+  /** The request never got an answer: no connection or a time-out. */
+  get isNetworkFailure(): boolean {
+    return this.kind === 'network' || this.kind === 'timeout';
   }
 
   override toString(): string {
     return `ApiError(code: ${this.code}, details: ${this.details ?? 'null'})`;
   }
+}
+
+/** The failure of `response` as an error to raise: its message (or `fallback`), its `ApiError` as cause. */
+export function responseFailure(response: ApiResponse<unknown>, fallback: string): Error {
+  return new Error(response.message || fallback, { cause: response.error });
+}
+
+/** Whether an error raised from a backend answer (see `responseFailure`) is a network failure. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof Error && error.cause instanceof ApiError && error.cause.isNetworkFailure;
 }
 
 /** The result of every backend call. */
@@ -109,34 +148,54 @@ export class BaseService {
   async handleRequest<T>(request: Promise<HttpResponse>, converter?: Converter<T>): Promise<ApiResponse<T>> {
     try {
       const response = await request;
-      return readEnvelope(response.data, converter);
+      return responseOf(response.data, response.status, converter);
     } catch (e) {
       if (e instanceof HttpError) return classifyHttpError<T>(e);
-      return ApiResponse.fail<T>('未知错误', new ApiError(500, String(e)));
+      return ApiResponse.fail<T>('未知错误', new ApiError(500, String(e), { kind: 'malformed' }));
     }
   }
 }
 
-function readEnvelope<T>(body: unknown, converter: Converter<T> | undefined): ApiResponse<T> {
-  if (isJsonObject(body)) {
-    if ('success' in body) {
-      if (typeof body.success !== 'boolean') throw new FormatException(`success: expected a boolean, got ${JSON.stringify(body.success)}`);
-      if (body.success) {
-        const message = optionalText(body.message, 'message') ?? '操作成功';
-        const raw = body.data;
-        if (raw === undefined || raw === null) return ApiResponse.ok<T>(message);
-        return ApiResponse.ok<T>(message, converter ? converter(raw) : (raw as T));
-      }
-      const message = optionalText(body.message, 'message') ?? '操作失败';
-      const error = optionalObject(body.error, 'error');
-      return ApiResponse.fail<T>(
-        message,
-        new ApiError(optionalInt(error?.code, 'error.code') ?? 0, optionalText(error?.details, 'error.details')),
-      );
-    }
-    if (converter) return ApiResponse.ok<T>('操作成功', converter(body));
+/** A body read as the server's envelope; `message` is the body's own (absent when it has none). */
+export interface Envelope {
+  readonly success: boolean;
+  readonly message?: string;
+  readonly data?: unknown;
+  /** On a refusal: `error.code` (0 when absent) and `error.details`. */
+  readonly error?: ApiError;
+}
+
+/**
+ * The one reader of the response envelope: undefined when the body is no envelope (not an
+ * object, or no `success`). A badly typed envelope raises `FormatException`. A refusal without
+ * `error.code` gets `missingCode`.
+ */
+export function readEnvelope(body: unknown, status?: number, { missingCode = 0 } = {}): Envelope | undefined {
+  if (!isJsonObject(body) || !('success' in body)) return undefined;
+  if (typeof body.success !== 'boolean') throw new FormatException(`success: expected a boolean, got ${JSON.stringify(body.success)}`);
+  const message = optionalText(body.message, 'message');
+  if (body.success) return { success: true, message, data: body.data ?? undefined };
+  const error = optionalObject(body.error, 'error');
+  return {
+    success: false,
+    message,
+    error: new ApiError(optionalInt(error?.code, 'error.code') ?? missingCode, optionalText(error?.details, 'error.details'), {
+      kind: 'refused',
+      status,
+    }),
+  };
+}
+
+function responseOf<T>(body: unknown, status: number, converter: Converter<T> | undefined): ApiResponse<T> {
+  const envelope = readEnvelope(body, status);
+  if (envelope?.success) {
+    const message = envelope.message ?? '操作成功';
+    if (envelope.data === undefined) return ApiResponse.ok<T>(message);
+    return ApiResponse.ok<T>(message, converter ? converter(envelope.data) : (envelope.data as T));
   }
-  return ApiResponse.fail<T>('响应格式错误', new ApiError(500, '未知的响应格式'));
+  if (envelope) return ApiResponse.fail<T>(envelope.message ?? '操作失败', envelope.error);
+  if (isJsonObject(body) && converter) return ApiResponse.ok<T>('操作成功', converter(body));
+  return ApiResponse.fail<T>('响应格式错误', new ApiError(500, '未知的响应格式', { kind: 'malformed', status }));
 }
 
 function logHttpError(e: HttpError): void {
@@ -152,22 +211,42 @@ function logHttpError(e: HttpError): void {
 /** Throws on the badly typed error bodies; the callers' contract is that only these escape. */
 function classifyHttpError<T>(e: HttpError): ApiResponse<T> {
   logHttpError(e);
+  const status = e.response?.status;
   if (e.kind === 'badCertificate') {
     debugLog('  证书验证失败');
-    return ApiResponse.fail<T>('SSL证书验证失败', new ApiError(495, 'SSL certificate verification failed'));
+    return ApiResponse.fail<T>('SSL证书验证失败', new ApiError(495, 'SSL certificate verification failed', { kind: 'certificate' }));
   }
-  switch (e.response?.status) {
+  switch (status) {
     case 404:
-      return ApiResponse.fail<T>('用户不存在', new ApiError(404, '该手机号未注册'));
+      return ApiResponse.fail<T>('用户不存在', new ApiError(404, '该手机号未注册', { kind: 'notFound', status }));
     case 409:
-      return ApiResponse.fail<T>('手机号已被使用', new ApiError(409, '该手机号已被其他账号绑定'));
+      return ApiResponse.fail<T>('手机号已被使用', new ApiError(409, '该手机号已被其他账号绑定', { kind: 'conflict', status }));
     case 401:
-      return ApiResponse.fail<T>('验证码错误', new ApiError(401, '请输入正确的验证码'));
+      return ApiResponse.fail<T>('验证码错误', new ApiError(401, '请输入正确的验证码', { kind: 'unauthorized', status }));
     case 429:
-      return ApiResponse.fail<T>('验证码尝试次数过多，请稍后再试', new ApiError(429, '请等待一段时间后再尝试'));
+      return ApiResponse.fail<T>(
+        '验证码尝试次数过多，请稍后再试',
+        new ApiError(429, '请等待一段时间后再尝试', { kind: 'tooManyRequests', status }),
+      );
   }
   const message = e.kind === 'connectionTimeout' ? '网络连接超时' : httpErrorMessage(e);
   return ApiResponse.fail<T>(message, httpErrorRecord(e));
+}
+
+/** The failure kind of a client error that has no status of its own meaning. */
+function httpFailureKind(e: HttpError): ApiFailureKind {
+  switch (e.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return 'timeout';
+    case 'connectionError':
+      return 'network';
+    case 'badResponse':
+      return 'httpStatus';
+    default:
+      return 'unknown';
+  }
 }
 
 function httpErrorMessage(e: HttpError): string {
@@ -190,10 +269,12 @@ function httpErrorMessage(e: HttpError): string {
 
 function httpErrorRecord(e: HttpError): ApiError {
   const body = e.response?.data;
+  const status = e.response?.status;
+  const kind = httpFailureKind(e);
   const error = isJsonObject(body) ? optionalObject(body.error, 'error') : undefined;
   if (error) {
-    const code = optionalInt(error.code, 'error.code') ?? e.response?.status ?? 500;
-    return new ApiError(code, optionalText(error.details, 'error.details'));
+    const code = optionalInt(error.code, 'error.code') ?? status ?? 500;
+    return new ApiError(code, optionalText(error.details, 'error.details'), { kind, status });
   }
-  return new ApiError(e.response?.status ?? 500, e.message);
+  return new ApiError(status ?? 500, e.message, { kind, status });
 }

@@ -25,7 +25,7 @@ describe('LearningProgressService group reads', () => {
     ['getCurrentProgress', 'success without data', { body: { success: true } }, { success: true, data: undefined }],
     ['getCurrentProgress', '404 with any body', { status: 404, rawBody: 'gone' }, { success: true, message: '没有更多词组了，请重新选择起始点', data: undefined, error: undefined }],
     ['getNextGroup', '404 with an envelope', { status: 404, body: { success: false, message: 'x' } }, { success: true, message: '没有下一组了', data: undefined, error: undefined }],
-    ['getNextGroup', '500 with a message', { status: 500, body: { message: '服务器忙' } }, { success: false, message: '服务器忙', error: undefined }],
+    ['getNextGroup', '500 with a message', { status: 500, body: { message: '服务器忙' } }, { success: false, message: '服务器忙', error: { kind: 'httpStatus', status: 500 } }],
     ['getNextGroup', '500 without a message', { status: 500, body: {} }, { success: false, message: '请求失败', error: { code: 500 } }],
     ['getCurrentProgress', '401 without a message', { status: 401 }, { success: false, message: '验证码错误', error: { code: 401 } }],
     ['getCurrentProgress', 'replayCount given as text', { body: envelope({ ...group, replayCount: '1' }) }, { success: false, message: '未知错误', error: { code: 500 } }],
@@ -87,7 +87,7 @@ describe('LearningProgressService group and word updates', () => {
   });
 
   it.each<[string, ScriptedReply, object]>([
-    ['404 with a message', { status: 404, body: { success: false, message: '词组不存在' } }, { success: false, message: '词组不存在', error: undefined }],
+    ['404 with a message', { status: 404, body: { success: false, message: '词组不存在' } }, { success: false, message: '词组不存在', error: { kind: 'notFound', status: 404 } }],
     ['404 without a message', { status: 404, body: { success: false } }, { success: false, message: '用户不存在', error: { code: 404 } }],
     ['500 with a message', { status: 500, body: { message: '忙' } }, { success: false, message: '忙', error: { code: 500 } }],
   ])('updateGroupReplayCount answered %s', async (_name, reply, expected) => {

@@ -1,7 +1,7 @@
 import { HttpError, type HttpResponse } from '../platform/http_client';
 import { asArray, isJsonObject } from '../models/json_fields';
 import { LearningProgress, WordProgress } from '../models/learning_progress';
-import { ApiResponse, BaseService, pathSegment } from './base_service';
+import { ApiError, ApiResponse, BaseService, pathSegment } from './base_service';
 
 
 /** The server's `message` of an HTTP error response, when the body is an object that has one. */
@@ -41,7 +41,7 @@ export class LearningProgressService extends BaseService {
       await request;
     } catch (e) {
       const message = errorBodyMessage(e);
-      if (e instanceof HttpError && e.response?.status === 404 && message !== undefined) return ApiResponse.fail(message);
+      if (e instanceof HttpError && e.response?.status === 404 && message !== undefined) return refusal(e, message);
     }
     return this.handleRequest(request);
   }
@@ -67,8 +67,14 @@ export class LearningProgressService extends BaseService {
     } catch (e) {
       if (e instanceof HttpError && e.response?.status === 404) return ApiResponse.ok(endOfListMessage);
       const message = errorBodyMessage(e);
-      if (e instanceof HttpError && message !== undefined) return ApiResponse.fail(message);
+      if (e instanceof HttpError && message !== undefined) return refusal(e, message);
     }
     return this.handleRequest(request, LearningProgress.fromJson);
   }
+}
+
+/** An error status whose body carries the backend's own message for the learner. */
+function refusal<T>(e: HttpError, message: string): ApiResponse<T> {
+  const status = e.response?.status;
+  return ApiResponse.fail<T>(message, new ApiError(status ?? 500, message, { kind: status === 404 ? 'notFound' : 'httpStatus', status }));
 }

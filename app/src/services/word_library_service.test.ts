@@ -17,6 +17,8 @@ beforeEach(async () => {
   library = new WordLibraryService();
   library.client.options.baseUrl = ctx.baseUrl;
   await library.clearCache();
+  // Each test starts as a fresh process does: nothing in memory and no new download asked for.
+  library['_downloadWanted'] = false;
 });
 
 /** Lets the background save finish. */
@@ -39,9 +41,23 @@ describe('WordLibraryService loading', () => {
     expect(JSON.parse(ctx.store.data.get('word_library')!)).toEqual(words(3));
 
     await library.clearCache();
-    expect(ctx.store.data.has('word_library')).toBe(false);
-    await library.getWords();
+    ctx.server.script('GET', WORDS, { body: envelope(words(4)) });
+    expect(await library.getWords()).toHaveLength(4);
     expect(ctx.server.requests).toHaveLength(2);
+    await settle();
+    expect(JSON.parse(ctx.store.data.get('word_library')!)).toEqual(words(4));
+  });
+
+  it.each([
+    ['a refused download', { body: { success: false, message: '维护中' } }],
+    ['a server error', { status: 503 }],
+  ])('keeps and answers with the stored list when the download after clearCache fails: %s', async (_name, reply) => {
+    ctx.store.data.set('word_library', JSON.stringify(words(2)));
+    await library.clearCache();
+    ctx.server.script('GET', WORDS, reply);
+    expect((await library.getWords()).map((w) => w.word)).toEqual(['word0', 'word1']);
+    expect(ctx.server.requests).toHaveLength(1);
+    expect(JSON.parse(ctx.store.data.get('word_library')!)).toEqual(words(2));
   });
 
   it('reads the stored list without a request', async () => {

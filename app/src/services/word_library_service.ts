@@ -1,9 +1,9 @@
 import { getKeyValueStore } from '../platform/key_value_store';
-import { asArray, isJsonObject, optionalText } from '../models/json_fields';
+import { asArray } from '../models/json_fields';
 import { SimpleWord } from '../models/simple_word';
 import { WordRange } from '../models/word_range';
 import { debugLog } from '../utils/app_logger';
-import { BaseService, createOwnHttpClient } from './base_service';
+import { BaseService, createOwnHttpClient, readEnvelope } from './base_service';
 
 const CACHE_KEY = 'word_library';
 const INITIAL_GROUP_SIZE = 100;
@@ -15,13 +15,15 @@ function decodeWords(value: unknown): SimpleWord[] {
 }
 
 /**
- * The whole word list, loaded once (memory, then the store, then the network) and cut into
- * ranges for the starting-point picker. There is one instance: `new WordLibraryService()` yields it.
+ * The whole word list, loaded once (memory, then the store, then the network; after `clearCache`
+ * the network before the store) and cut into ranges for the starting-point picker. There is one instance: `new WordLibraryService()` yields it.
  * Its operations raise; callers catch.
  */
 export class WordLibraryService extends BaseService {
   private static _instance?: WordLibraryService;
   private _words?: SimpleWord[];
+  /** Set by `clearCache`: the stored copy is used only when a fresh download fails. */
+  private _downloadWanted = false;
 
   constructor() {
     super(WordLibraryService._instance?.client ?? createOwnHttpClient());
@@ -31,31 +33,24 @@ export class WordLibraryService extends BaseService {
 
   async getWords(): Promise<SimpleWord[]> {
     if (this._words) return this._words;
-    const store = await getKeyValueStore();
-    const cached = await store.getString(CACHE_KEY);
-    if (cached !== undefined) {
-      try {
-        this._words = decodeWords(JSON.parse(cached));
-        return this._words;
-      } catch (e) {
-        debugLog(`解析缓存词库数据失败: ${String(e)}`);
-      }
+    const stored = await this._readStoredWords();
+    if (stored && !this._downloadWanted) {
+      this._words = stored;
+      return stored;
     }
-    let body: unknown;
     try {
-      body = (await this.client.get('/words/all')).data;
-    } catch (e) {
-      debugLog(`获取词库失败: ${String(e)}`);
-      throw e;
-    }
-    if (isJsonObject(body) && body.success === true && body.data !== undefined && body.data !== null) {
-      const words = decodeWords(body.data);
+      const words = await this._download();
       this._words = words;
+      this._downloadWanted = false;
       void this._saveToLocalStorage(words);
       return words;
+    } catch (e) {
+      // The stored copy stays until a download succeeds, so the list still works offline.
+      if (!stored) throw e;
+      debugLog(`更新词库失败，使用本地缓存: ${String(e)}`);
+      this._words = stored;
+      return stored;
     }
-    const message = isJsonObject(body) ? optionalText(body.message, 'message') : undefined;
-    throw new Error(`获取词库失败: ${message ?? '未知错误'}`);
   }
 
   /** Groups of 100 words, for the first choice of a starting point. */
@@ -68,13 +63,10 @@ export class WordLibraryService extends BaseService {
     return this._createGroups(await this.getWords(), ADJUST_GROUP_SIZE);
   }
 
+  /** Forgets the list in memory; the next load downloads it again, the stored copy kept until then. */
   async clearCache(): Promise<void> {
     this._words = undefined;
-    try {
-      await (await getKeyValueStore()).remove(CACHE_KEY);
-    } catch (e) {
-      debugLog(`清除词库缓存失败: ${String(e)}`);
-    }
+    this._downloadWanted = true;
   }
 
   private _createGroups(words: readonly SimpleWord[], groupSize: number): WordRange[] {
@@ -85,6 +77,30 @@ export class WordLibraryService extends BaseService {
       groups.push(new WordRange(`${start + 1}~${end + 1}`, start, sampleWords));
     }
     return groups;
+  }
+
+  private async _readStoredWords(): Promise<SimpleWord[] | undefined> {
+    const cached = await (await getKeyValueStore()).getString(CACHE_KEY);
+    if (cached === undefined) return undefined;
+    try {
+      return decodeWords(JSON.parse(cached));
+    } catch (e) {
+      debugLog(`解析缓存词库数据失败: ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  private async _download(): Promise<SimpleWord[]> {
+    let body: unknown;
+    try {
+      body = (await this.client.get('/words/all')).data;
+    } catch (e) {
+      debugLog(`获取词库失败: ${String(e)}`);
+      throw e;
+    }
+    const envelope = readEnvelope(body);
+    if (envelope?.success && envelope.data !== undefined) return decodeWords(envelope.data);
+    throw new Error(`获取词库失败: ${envelope?.message ?? '未知错误'}`);
   }
 
   private async _saveToLocalStorage(words: readonly SimpleWord[]): Promise<void> {

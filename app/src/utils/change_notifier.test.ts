@@ -36,4 +36,33 @@ describe('ChangeNotifier', () => {
     notifier.value = 1;
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it('holds notifications in nested transactions and sends one when the outermost ends, also on failure', async () => {
+    class Counter extends ChangeNotifier {
+      run<T>(body: () => Promise<T>): Promise<T> {
+        return this.transaction(body);
+      }
+    }
+    const notifier = new Counter();
+    const listener = vi.fn();
+    notifier.addListener(listener);
+
+    await notifier.run(async () => {
+      notifier.notifyListeners();
+      await expect(
+        notifier.run(async () => {
+          notifier.notifyListeners();
+          throw new Error('inner failed');
+        }),
+      ).rejects.toThrow('inner failed');
+      expect(listener).not.toHaveBeenCalled();
+      notifier.notifyListeners();
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    await notifier.run(async () => undefined);
+    expect(listener).toHaveBeenCalledTimes(1);
+    notifier.notifyListeners();
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
 });

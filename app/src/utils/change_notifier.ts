@@ -4,6 +4,8 @@ type Listener = () => void;
 export class ChangeNotifier {
   private readonly _listeners = new Set<Listener>();
   private _disposed = false;
+  private _transactionDepth = 0;
+  private _notificationPending = false;
 
   get isDisposed(): boolean {
     return this._disposed;
@@ -21,10 +23,35 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
-  /** Synchronously calls every listener registered at the time of the call. */
+  /**
+   * Synchronously calls every listener registered at the time of the call; inside a
+   * transaction it only notes that listeners are owed a notification.
+   */
   notifyListeners(): void {
     if (this._disposed) return;
+    if (this._transactionDepth > 0) {
+      this._notificationPending = true;
+      return;
+    }
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * Runs `run` with notifications held back. Transactions nest: listeners hear once, when the
+   * outermost one ends, however it ends.
+   */
+  protected async transaction<T>(run: () => Promise<T>): Promise<T> {
+    if (this._transactionDepth === 0) this._notificationPending = false;
+    this._transactionDepth++;
+    try {
+      return await run();
+    } finally {
+      this._transactionDepth--;
+      if (this._transactionDepth === 0 && this._notificationPending) {
+        this._notificationPending = false;
+        this.notifyListeners();
+      }
+    }
   }
 
   dispose(): void {

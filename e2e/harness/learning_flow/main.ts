@@ -5,15 +5,12 @@ import { HttpClient } from '../../../app/src/platform/http_client';
 import { getKeyValueStore } from '../../../app/src/platform/key_value_store';
 import { initMediaSession } from '../../../app/src/platform/media_session';
 import { BackgroundPlaybackProvider } from '../../../app/src/providers/background_playback_provider';
+import type { AudioQueueManager } from '../../../app/src/services/background_playback/audio_queue_manager';
+import { buildLearningFlow } from '../../../app/src/providers/learning_flow_factory';
 import { AudioService } from '../../../app/src/services/audio_service';
 import { AuthService } from '../../../app/src/services/auth_service';
 import { createSharedHttpClient } from '../../../app/src/services/base_service';
-import { AudioQueueManager } from '../../../app/src/services/background_playback/audio_queue_manager';
-import { BackgroundAudioService } from '../../../app/src/services/background_playback/background_audio_service';
-import { BackgroundPlaybackController } from '../../../app/src/services/background_playback/background_playback_controller';
 import { PlaybackRound } from '../../../app/src/services/background_playback/playback_models';
-import { PlaybackStateStorage } from '../../../app/src/services/background_playback/playback_state_storage';
-import { RepeatMode, RepeatModeManager } from '../../../app/src/services/background_playback/repeat_mode_manager';
 import { LearningMaterialService } from '../../../app/src/services/learning_material_service';
 import { LearningProgressService } from '../../../app/src/services/learning_progress_service';
 import { StartingPointService } from '../../../app/src/services/starting_point_service';
@@ -81,23 +78,20 @@ async function signIn(client: HttpClient, deviceId: string): Promise<void> {
 }
 
 /** The learning flow and the playback engine as start-up builds them. */
-async function buildLearningFlow(client: HttpClient, preload: boolean): Promise<BackgroundPlaybackProvider> {
-  const store = await getKeyValueStore();
-  queue = new AudioQueueManager(new PlaybackStateStorage(store), store);
-  const controller = new BackgroundPlaybackController(queue);
-  const media = new BackgroundAudioService(queue, controller);
-  const Provider = preload ? BackgroundPlaybackProvider : ProviderWithoutPreloading;
-  const provider = new Provider(
-    new AudioService(client),
-    media,
-    new LearningMaterialService(client),
-    new LearningProgressService(client),
-    controller,
-    new UserPreferenceService(client),
-    queue,
-    new RepeatModeManager(store, RepeatMode.autoPlay),
+async function startLearningFlow(client: HttpClient, preload: boolean): Promise<BackgroundPlaybackProvider> {
+  const graph = buildLearningFlow(
+    await getKeyValueStore(),
+    {
+      audioService: new AudioService(client),
+      learningMaterialService: new LearningMaterialService(client),
+      learningProgressService: new LearningProgressService(client),
+      userPreferenceService: new UserPreferenceService(client),
+    },
+    { Provider: preload ? BackgroundPlaybackProvider : ProviderWithoutPreloading },
   );
-  media.setPlaybackProvider(provider);
+  queue = graph.audioQueueManager;
+  const media = graph.backgroundAudioService;
+  const provider = graph.backgroundPlaybackProvider;
   await initMediaSession(media);
   return provider;
 }
@@ -107,7 +101,7 @@ const bench: LearningFlowBench = {
     const deadline = performance.now() + timeoutMs;
     const client = createSharedHttpClient();
     await signIn(client, deviceId);
-    const provider = await buildLearningFlow(client, preload);
+    const provider = await startLearningFlow(client, preload);
 
     const errors: string[] = [];
     provider.addListener(() => {

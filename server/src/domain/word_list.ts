@@ -48,8 +48,9 @@ export function loadWordList(db: Db, file: string): WordList {
   if (!parsed.success) throw new Error(`the word list ${file} is malformed: ${parsed.error.issues[0]?.message}`);
   const seen = new Set<string>();
   for (const entry of parsed.data) {
-    if (seen.has(entry.word)) throw new Error(`the word list ${file} lists "${entry.word}" twice`);
-    seen.add(entry.word);
+    const key = entry.word.toLowerCase();
+    if (seen.has(key)) throw new Error(`the word list ${file} lists "${entry.word}" twice`);
+    seen.add(key);
   }
   return new WordList(syncWords(db, parsed.data));
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/test_server.js';
 import { VOICE_CATALOGUE } from '../speech/voice_catalogue.js';
-import { SYNTHESIS_FAILED } from './audio.js';
+import { SPEECH_BUSY, SYNTHESIS_FAILED } from './audio.js';
 
 const DAY_MS = 86_400_000;
 let server: TestServer;
@@ -67,6 +67,7 @@ describe('POST /audio/generate', () => {
     ['a number', 42],
     ['only Markdown', '** **'],
     ['too long a text', 'word '.repeat(1000)],
+    ['a text just over the spoken length', `${'word '.repeat(240)}**extra**`],
   ])('refuses %s', async (_case, text) => {
     const answer = await generate(text);
     expect(answer.status).toBe(400);
@@ -88,6 +89,49 @@ describe('POST /audio/generate', () => {
     expect(other.status).toBe(200);
     // Once the work is done the learner is served again.
     expect((await generate(texts[11], busy)).status).toBe(200);
+  });
+});
+
+describe('POST /audio/generate under load', () => {
+  let loaded: TestServer;
+  beforeAll(async () => {
+    loaded = await startTestServer({ QUILLET_SPEECH_WAITING_PER_WORKER: '1' });
+  });
+  afterAll(() => loaded.close());
+
+  const ask = (learner: string, text: string, signal?: AbortSignal) => fetch(`${loaded.url}/api/v2.0.1/audio/generate`, {
+    method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${learner}` }, body: JSON.stringify({ text }), signal,
+  });
+  const long = (n: number) => `Learner ${n} asks for a text long enough to keep a speech worker busy for a while. `.repeat(5);
+  const audioFiles = () => readdirSync(join(loaded.settings.dataDir, 'audio')).length;
+
+  it('answers 503 at once beyond the waiting jobs the workers can take, and serves again later', async () => {
+    const learners = await Promise.all(Array.from({ length: 5 }, () => loaded.newLearner()));
+    const started = Date.now();
+    const answers = learners.map((learner, n) => ask(learner, long(n)).then(async (answer) => ({ status: answer.status, ms: Date.now() - started, body: await answer.json() })));
+    const settled = await Promise.all(answers);
+    // The two workers speak the first pair, the second pair waits, the rest is refused.
+    expect(settled.map((answer) => answer.status).sort()).toEqual([200, 200, 503, 503, 503]);
+    for (const refused of settled.filter((answer) => answer.status === 503)) {
+      expect(refused.body).toMatchObject({ success: false, message: SPEECH_BUSY, error: { code: 503 } });
+      expect(refused.ms).toBeLessThan(500);
+    }
+    expect((await ask(learners[4], long(4))).status).toBe(200);
+  });
+
+  it('drops the waiting synthesis of a request its client closed', async () => {
+    const [first, second] = await Promise.all([loaded.newLearner(), loaded.newLearner()]);
+    const before = audioFiles();
+    const busy = ask(first, long(10));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const leaving = new AbortController();
+    const left = ask(second, long(11), leaving.signal);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    leaving.abort();
+    await expect(left).rejects.toThrow();
+    expect((await busy).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(audioFiles()).toBe(before + 2);
   });
 });
 

@@ -3,11 +3,13 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { dataFolderFault } from '../data_folder.js';
 import { requireUser, userOf } from '../http/auth.js';
+import { clientGoneSignal } from '../http/client_gone.js';
 import { ApiFailure, INVALID_REQUEST, notFound, ok } from '../http/envelope.js';
 import { parseInput } from '../http/validation.js';
 import { AudioCache, loadAudioKey } from '../speech/audio_cache.js';
-import { SpeechEngineError } from '../speech/speech_engine.js';
+import { SpeechBusyError, SpeechEngineError } from '../speech/speech_engine.js';
 import { createSpeechEngine } from '../speech/speech_engines.js';
 import { SpeechService } from '../speech/speech_service.js';
 import { MAX_SPEECH_CHARS, stripMarkdown } from '../speech/speech_text.js';
@@ -17,6 +19,7 @@ import { findPreferences } from '../store/preferences.js';
 const DAY_MS = 86_400_000;
 const FILES_PATH = '/audio/files';
 export const SYNTHESIS_FAILED = '语音合成失败，请稍后重试';
+export const SPEECH_BUSY = '语音合成繁忙，请稍后重试';
 // A learner's app asks for a few texts at a time; more would only hold up everybody else's speech.
 const MAX_SYNTHESES_PER_LEARNER = 8;
 
@@ -46,7 +49,9 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
   const cache = new AudioCache({
     dir: join(settings.dataDir, 'audio'),
-    secret: await loadAudioKey(settings.dataDir),
+    secret: await loadAudioKey(settings.dataDir).catch((error: unknown) => {
+      throw dataFolderFault(settings.dataDir, error);
+    }),
     maxBytes: settings.audioCacheMb * 1024 * 1024,
     maxAgeMs: settings.audioMaxAgeDays * DAY_MS,
     clock: app.clock,
@@ -56,7 +61,7 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onClose', async () => speech.close());
   const waiting = new Map<number, number>();
 
-  app.post('/audio/generate', { preHandler: requireUser }, async (request) => {
+  app.post('/audio/generate', { preHandler: requireUser }, async (request, reply) => {
     const body = parseInput(generateSchema, request.body);
     const text = stripMarkdown(body.text);
     if (text.length === 0 || text.length > MAX_SPEECH_CHARS) {
@@ -73,9 +78,16 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
     );
     let names: string[];
     waiting.set(userId, held + 1);
+    const gone = clientGoneSignal(reply);
+    // One voice failing makes the other useless: both are called off together.
+    const pair = new AbortController();
+    const signal = AbortSignal.any([gone, pair.signal]);
     try {
-      names = await Promise.all(voices.map((voice) => speech.audioFor(text, voice)));
+      names = await Promise.all(voices.map((voice) => speech.audioFor(text, voice, signal)));
     } catch (error) {
+      pair.abort(error);
+      if (gone.aborted) throw gone.reason;
+      if (error instanceof SpeechBusyError) throw new ApiFailure(503, SPEECH_BUSY, error.message);
       if (!(error instanceof SpeechEngineError)) throw error;
       request.log.warn({ err: error }, 'speech synthesis failed');
       throw new ApiFailure(503, SYNTHESIS_FAILED, error.message);

@@ -42,7 +42,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
   const limited = { config: { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60_000 } } };
 
-  const signIn = (user: UserRow) => ok({ token: issueToken(db, user.id, app.clock()), user: userJson(user) });
+  const signIn = (user: UserRow) => ok({ token: issueToken(db, settings, user.id, app.clock()), user: userJson(user) });
   const phoneUser = (number: string): UserRow => {
     const user = findUserByPhone(db, number);
     if (!user) throw notFound(UNKNOWN_PHONE, 'no account has this phone number');

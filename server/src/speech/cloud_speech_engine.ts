@@ -34,7 +34,7 @@ export class CloudSpeechEngine implements SpeechEngine {
     return VOICE_CATALOGUE.map((voice) => voice.id);
   }
 
-  async synthesize(text: string, voiceId: string): Promise<Buffer> {
+  async synthesize(text: string, voiceId: string, signal?: AbortSignal): Promise<Buffer> {
     const voice = findVoice(voiceId);
     if (!voice) throw new SpeechEngineError(`voice not available: ${voiceId}`);
     const ssml =
@@ -51,9 +51,10 @@ export class CloudSpeechEngine implements SpeechEngine {
           'user-agent': 'quillet-server',
         },
         body: ssml,
-        signal: AbortSignal.timeout(this._options.timeoutMs),
+        signal: signal ? AbortSignal.any([signal, AbortSignal.timeout(this._options.timeoutMs)]) : AbortSignal.timeout(this._options.timeoutMs),
       });
     } catch (error) {
+      if (signal?.aborted) throw signal.reason;
       throw new SpeechEngineError(`speech service unreachable: ${(error as Error).message}`);
     }
     if (response.status !== 200) {

@@ -1,7 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { medianPitch } from '../../bench/lib/pitch.js';
 import { EspeakEngine } from './espeak_engine.js';
-import { SpeechEngineError } from './speech_engine.js';
+import { SpeechBusyError, SpeechEngineError } from './speech_engine.js';
 import { VOICE_PAIRS } from './voice_catalogue.js';
 
 const WPM = 160;
@@ -79,5 +79,47 @@ describe('EspeakEngine', () => {
     await closing.close();
     await refused;
     await expect(closing.synthesize('hello', VOICE_PAIRS[0].male)).rejects.toThrow(/closed/);
+  });
+});
+
+describe('EspeakEngine under load', () => {
+  // More than a second of work for one worker.
+  const LONG = 'The river runs past the old mill and on towards the sea, where the boats wait. '.repeat(8);
+  const voice = VOICE_PAIRS[0].male;
+  let single: EspeakEngine;
+  afterEach(() => single.close());
+
+  it('refuses a job at once when the queue is full, and finishes the admitted ones', async () => {
+    single = new EspeakEngine({ wordsPerMinute: WPM, workers: 1, waitingPerWorker: 1 });
+    const running = single.synthesize(LONG, voice);
+    const waiting = single.synthesize(TEXT, voice);
+    const started = Date.now();
+    await expect(single.synthesize('One too many.', voice)).rejects.toBeInstanceOf(SpeechBusyError);
+    expect(Date.now() - started).toBeLessThan(100);
+    expect((await running).length).toBeGreaterThan(1000);
+    expect((await waiting).length).toBeGreaterThan(1000);
+  });
+
+  it('drops a waiting job whose caller leaves, and keeps the rest of the queue in order', async () => {
+    single = new EspeakEngine({ wordsPerMinute: WPM, workers: 1, waitingPerWorker: 2 });
+    const running = single.synthesize(LONG, voice);
+    const leaving = new AbortController();
+    const dropped = single.synthesize(TEXT, voice, leaving.signal);
+    const reason = new Error('caller left');
+    leaving.abort(reason);
+    await expect(dropped).rejects.toBe(reason);
+    // Its place in the queue is free again: two more may wait.
+    const later = [single.synthesize('First after.', voice), single.synthesize('Second after.', voice)];
+    await expect(Promise.all([running, ...later])).resolves.toHaveLength(3);
+    await expect(single.synthesize('Too late.', voice, AbortSignal.abort(reason))).rejects.toBe(reason);
+  });
+
+  it('stops a job that runs past its time limit, and gives the next one a fresh worker', async () => {
+    single = new EspeakEngine({ wordsPerMinute: WPM, workers: 1, jobTimeoutMs: 200 });
+    const first = single.synthesize(LONG, voice);
+    const next = single.synthesize(`${LONG} Again.`, voice);
+    await expect(first).rejects.toThrow(/longer than 200 ms/);
+    // A worker left stuck would keep the next job waiting until the test times out.
+    await expect(next).rejects.toThrow(/longer than 200 ms/);
   });
 });

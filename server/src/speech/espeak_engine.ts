@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { EspeakWorkerReply, EspeakWorkerRequest } from './espeak_worker.js';
-import { SpeechEngineError, type SpeechEngine } from './speech_engine.js';
+import { SpeechBusyError, SpeechEngineError, type SpeechEngine } from './speech_engine.js';
 import { VOICE_CATALOGUE } from './voice_catalogue.js';
 import type { PcmAudio } from './wav_reader.js';
 
@@ -49,12 +49,17 @@ export interface EspeakEngineOptions {
   kbps?: number;
   /** Worker threads synthesising at the same time; each holds one engine instance (~50 MB). */
   workers?: number;
+  /** Jobs that may wait for each worker; beyond them a new job fails at once with SpeechBusyError. */
+  waitingPerWorker?: number;
+  /** Longest time one job may run; its worker is then stopped and replaced. */
+  jobTimeoutMs?: number;
 }
 
 interface Job {
   request: Omit<EspeakWorkerRequest, 'id'>;
   resolve: (reply: EspeakWorkerReply) => void;
-  reject: (error: Error) => void;
+  reject: (error: unknown) => void;
+  timer?: NodeJS.Timeout;
 }
 
 interface Slot {
@@ -85,6 +90,8 @@ export class EspeakEngine implements SpeechEngine {
   readonly cacheKey: string;
   private readonly _kbps: number;
   private readonly _maxWorkers: number;
+  private readonly _maxWaiting: number;
+  private readonly _jobTimeoutMs: number;
   private readonly _slots: Slot[] = [];
   private readonly _waiting: Job[] = [];
   private _nextId = 1;
@@ -93,6 +100,8 @@ export class EspeakEngine implements SpeechEngine {
   constructor(private readonly _options: EspeakEngineOptions) {
     this._kbps = _options.kbps ?? 64;
     this._maxWorkers = Math.max(1, _options.workers ?? 1);
+    this._maxWaiting = this._maxWorkers * (_options.waitingPerWorker ?? Number.POSITIVE_INFINITY);
+    this._jobTimeoutMs = _options.jobTimeoutMs ?? 60_000;
     this.cacheKey = `espeak-ng@1/${_options.wordsPerMinute}wpm/${this._kbps}k`;
   }
 
@@ -100,8 +109,8 @@ export class EspeakEngine implements SpeechEngine {
     return VOICE_CATALOGUE.map((voice) => voice.id).filter((id) => id in ESPEAK_VOICES);
   }
 
-  async synthesize(text: string, voiceId: string): Promise<Buffer> {
-    const reply = await this._submit(text, voiceId, this._kbps);
+  async synthesize(text: string, voiceId: string, signal?: AbortSignal): Promise<Buffer> {
+    const reply = await this._submit(text, voiceId, this._kbps, signal);
     if (!reply.mp3) throw new SpeechEngineError('espeak worker sent no MP3');
     return Buffer.from(reply.mp3.buffer, reply.mp3.byteOffset, reply.mp3.byteLength);
   }
@@ -118,18 +127,40 @@ export class EspeakEngine implements SpeechEngine {
     this._closed = true;
     const slots = this._slots.splice(0);
     const jobs = [...this._waiting.splice(0), ...slots.flatMap((slot) => slot.job ?? [])];
-    for (const job of jobs) job.reject(new SpeechEngineError('speech engine closed'));
+    for (const job of jobs) {
+      clearTimeout(job.timer);
+      job.reject(new SpeechEngineError('speech engine closed'));
+    }
     await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
-  private _submit(text: string, voiceId: string, kbps: number | undefined): Promise<EspeakWorkerReply> {
+  private _submit(text: string, voiceId: string, kbps: number | undefined, signal?: AbortSignal): Promise<EspeakWorkerReply> {
     const mapping = ESPEAK_VOICES[voiceId];
     if (!mapping) return Promise.reject(new SpeechEngineError(`voice not available: ${voiceId}`));
     if (this._closed) return Promise.reject(new SpeechEngineError('speech engine closed'));
+    if (signal?.aborted) return Promise.reject(signal.reason);
     const request = { text, voice: `${mapping.voice}+${mapping.variant}`, wordsPerMinute: this._options.wordsPerMinute, kbps };
     return new Promise<EspeakWorkerReply>((resolve, reject) => {
-      this._waiting.push({ request, resolve, reject });
+      const job: Job = { request, resolve, reject };
+      this._waiting.push(job);
       this._pump();
+      if (!this._waiting.includes(job)) return;
+      if (this._waiting.length > this._maxWaiting) {
+        this._drop(job, new SpeechBusyError(`${this._maxWaiting} speech jobs are waiting already`));
+        return;
+      }
+      // A job nobody waits for any more is dropped before it starts; a running one finishes.
+      const onAbort = () => this._drop(job, signal!.reason);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const settle = () => signal?.removeEventListener('abort', onAbort);
+      job.resolve = (reply) => {
+        settle();
+        resolve(reply);
+      };
+      job.reject = (error) => {
+        settle();
+        reject(error);
+      };
     }).then((reply) => {
       if (reply.error !== undefined) throw new SpeechEngineError(reply.error);
       return reply;
@@ -142,9 +173,30 @@ export class EspeakEngine implements SpeechEngine {
       if (!slot) return;
       const job = this._waiting.shift()!;
       slot.job = job;
+      job.timer = setTimeout(() => this._timeOut(slot), this._jobTimeoutMs);
       slot.worker.ref();
       slot.worker.postMessage({ ...job.request, id: this._nextId++ } satisfies EspeakWorkerRequest);
     }
+  }
+
+  /** Takes a job out of the queue before it started. */
+  private _drop(job: Job, reason: unknown): void {
+    const index = this._waiting.indexOf(job);
+    if (index < 0) return;
+    this._waiting.splice(index, 1);
+    job.reject(reason);
+  }
+
+  /** Stops a worker whose job runs too long; a fresh worker takes the next job. */
+  private _timeOut(slot: Slot): void {
+    const job = slot.job;
+    const index = this._slots.indexOf(slot);
+    if (!job || index < 0) return;
+    this._slots.splice(index, 1);
+    slot.job = undefined;
+    job.reject(new SpeechEngineError(`speech synthesis took longer than ${this._jobTimeoutMs} ms`));
+    void slot.worker.terminate();
+    this._pump();
   }
 
   private _spawn(): Slot | undefined {
@@ -153,6 +205,7 @@ export class EspeakEngine implements SpeechEngine {
     const slot: Slot = { worker };
     worker.on('message', (reply: EspeakWorkerReply) => {
       const job = slot.job;
+      clearTimeout(job?.timer);
       slot.job = undefined;
       worker.unref();
       job?.resolve(reply);
@@ -162,6 +215,7 @@ export class EspeakEngine implements SpeechEngine {
       const index = this._slots.indexOf(slot);
       if (index < 0) return;
       this._slots.splice(index, 1);
+      clearTimeout(slot.job?.timer);
       slot.job?.reject(new SpeechEngineError(`espeak worker stopped: ${error.message}`));
       slot.job = undefined;
       void worker.terminate();

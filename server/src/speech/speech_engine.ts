@@ -8,11 +8,17 @@ export interface SpeechEngine {
   readonly contentType: string;
   /** Catalogue voice ids this engine can speak. */
   voiceIds(): readonly string[];
-  synthesize(text: string, voiceId: string): Promise<Buffer>;
+  /** Rejects with `signal.reason` when `signal` aborts before the job has started. */
+  synthesize(text: string, voiceId: string, signal?: AbortSignal): Promise<Buffer>;
   /** Releases what the engine holds (worker threads); later calls fail. */
   close?(): Promise<void>;
 }
 
 export class SpeechEngineError extends Error {
   override name = 'SpeechEngineError';
+}
+
+/** Too many jobs are waiting already; the caller should try again later rather than queue. */
+export class SpeechBusyError extends SpeechEngineError {
+  override name = 'SpeechBusyError';
 }

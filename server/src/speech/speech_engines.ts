@@ -14,7 +14,12 @@ export function createSpeechEngine(settings: Settings, env: Env = process.env): 
   switch (settings.speechEngine) {
     case 'espeak':
       // Two workers speak a pair's male and female voices at the same time.
-      return new EspeakEngine({ wordsPerMinute: settings.speechWpm, workers: Math.min(2, availableParallelism()) });
+      return new EspeakEngine({
+        wordsPerMinute: settings.speechWpm,
+        workers: Math.min(2, availableParallelism()),
+        waitingPerWorker: settings.speechWaitingPerWorker,
+        jobTimeoutMs: settings.speechJobTimeoutMs,
+      });
     case 'cloud': {
       const endpoint = env.QUILLET_CLOUD_SPEECH_URL?.trim();
       const apiKey = env.QUILLET_CLOUD_SPEECH_KEY?.trim();

@@ -24,4 +24,30 @@ describe('SpeechService', () => {
     expect(await cache.lookup(second)).toBeDefined();
     expect(await cache.lookup(first)).toBeUndefined();
   });
+
+  it('shares one synthesis between callers, and calls it off only when every caller has left', async () => {
+    const single = new EspeakEngine({ wordsPerMinute: 160, workers: 1 });
+    try {
+      const cache = new AudioCache({ dir, secret: Buffer.alloc(32, 4), maxBytes: 1 << 30, maxAgeMs: 86_400_000 });
+      const speech = new SpeechService(single, cache);
+      const voice = 'en-US-EmmaNeural';
+      const busy = speech.audioFor('The engine is busy with this sentence for a little while, so others wait. '.repeat(6), voice);
+      const [staying, leaving, alone] = [new AbortController(), new AbortController(), new AbortController()];
+      const kept = speech.audioFor('Two learners ask for this.', voice, staying.signal);
+      const left = speech.audioFor('Two learners ask for this.', voice, leaving.signal);
+      const abandoned = speech.audioFor('Nobody waits for this.', voice, alone.signal);
+      leaving.abort(new Error('left'));
+      alone.abort(new Error('left'));
+      await expect(left).rejects.toThrow('left');
+      await expect(abandoned).rejects.toThrow('left');
+      const name = await kept;
+      await busy;
+      expect(await cache.lookup(name)).toBeDefined();
+      expect(await cache.lookup(cache.nameFor(single.cacheKey, voice, 'Nobody waits for this.'))).toBeUndefined();
+      // Asking again after the call-off synthesises afresh.
+      expect(await speech.audioFor('Nobody waits for this.', voice, new AbortController().signal)).toMatch(/\.mp3$/);
+    } finally {
+      await single.close();
+    }
+  });
 });

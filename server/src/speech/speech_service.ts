@@ -10,9 +10,16 @@ export interface VoiceJson {
 
 const EVICTION_INTERVAL_MS = 10 * 60_000;
 
+interface InFlight {
+  result: Promise<string>;
+  controller: AbortController;
+  /** Callers still waiting for the result. */
+  waiters: number;
+}
+
 /** Speech for the API: synthesises once per (engine, voice, text) and serves the cached file. */
 export class SpeechService {
-  private readonly _inFlight = new Map<string, Promise<string>>();
+  private readonly _inFlight = new Map<string, InFlight>();
   private readonly _voiceIds: ReadonlySet<string>;
   private _timer: NodeJS.Timeout | undefined;
   private _eviction: Promise<unknown> = Promise.resolve();
@@ -40,15 +47,37 @@ export class SpeechService {
     return list;
   }
 
-  /** The cache file name of `text` spoken by `voiceId`, synthesising it when not cached. */
-  audioFor(text: string, voiceId: string): Promise<string> {
+  /**
+   * The cache file name of `text` spoken by `voiceId`, synthesising it when not cached. Callers
+   * asking for the same file share one synthesis, which is called off when all their signals abort.
+   */
+  audioFor(text: string, voiceId: string, signal?: AbortSignal): Promise<string> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
     const name = this.cache.nameFor(this.engine.cacheKey, voiceId, text);
     let pending = this._inFlight.get(name);
     if (!pending) {
-      pending = this._produce(name, text, voiceId).finally(() => this._inFlight.delete(name));
-      this._inFlight.set(name, pending);
+      const controller = new AbortController();
+      const entry: InFlight = { result: Promise.resolve(name), controller, waiters: 0 };
+      entry.result = this._produce(name, text, voiceId, controller.signal).finally(() => this._forget(name, entry));
+      this._inFlight.set(name, entry);
+      pending = entry;
     }
-    return pending;
+    const shared = pending;
+    shared.waiters += 1;
+    if (!signal) return shared.result;
+    return new Promise<string>((resolve, reject) => {
+      const onAbort = () => {
+        shared.waiters -= 1;
+        if (shared.waiters === 0) {
+          // A later caller starts afresh instead of joining the called-off synthesis.
+          this._forget(name, shared);
+          shared.controller.abort(signal.reason);
+        }
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      shared.result.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
   }
 
   /** Evicts now and then every few minutes until `close`. */
@@ -73,9 +102,13 @@ export class SpeechService {
     await this.engine.close?.();
   }
 
-  private async _produce(name: string, text: string, voiceId: string): Promise<string> {
+  private _forget(name: string, entry: InFlight): void {
+    if (this._inFlight.get(name) === entry) this._inFlight.delete(name);
+  }
+
+  private async _produce(name: string, text: string, voiceId: string, signal: AbortSignal): Promise<string> {
     if (await this.cache.use(name)) return name;
-    const audio = await this.engine.synthesize(text, voiceId);
+    const audio = await this.engine.synthesize(text, voiceId, signal);
     await this.cache.store(name, audio);
     // Between the periodic runs, a tenth of the budget written is enough to evict again.
     this._stored += audio.length;

@@ -1,6 +1,7 @@
 // Turns a material's Markdown into the plain text a voice should read.
 
-export const MAX_SPEECH_CHARS = 2000;
+// Half as long again as the longest material, and short enough to be spoken within the job time limit.
+export const MAX_SPEECH_CHARS = 1200;
 
 export function stripMarkdown(markdown: string): string {
   return markdown

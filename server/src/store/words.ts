@@ -9,15 +9,17 @@ export interface WordRow {
 
 /**
  * Makes the words table match the list: known words keep their id (so history stays attached),
- * new words are added, words no longer listed lose their position. Returns the rows in list order.
+ * also when only their capitals changed ("monday" → "Monday"); new words are added, words no
+ * longer listed lose their position. Returns the rows in list order.
  */
 export function syncWords(db: Db, entries: readonly { word: string; meaning: string }[]): WordRow[] {
   return db.transaction(() => {
     statement(db, 'UPDATE words SET position = NULL WHERE position IS NOT NULL').run();
-    const upsert = statement(db,
-      'INSERT INTO words (word, meaning, position) VALUES (?, ?, ?) ON CONFLICT(word) DO UPDATE SET meaning = excluded.meaning, position = excluded.position',
-    );
-    entries.forEach((entry, position) => upsert.run(entry.word, entry.meaning, position));
+    const update = statement(db, 'UPDATE words SET word = ?, meaning = ?, position = ? WHERE lower(word) = ?');
+    const insert = statement(db, 'INSERT INTO words (word, meaning, position) VALUES (?, ?, ?)');
+    entries.forEach((entry, position) => {
+      if (update.run(entry.word, entry.meaning, position, entry.word.toLowerCase()).changes === 0) insert.run(entry.word, entry.meaning, position);
+    });
     return statement(db, 'SELECT id, word, meaning, position FROM words WHERE position IS NOT NULL ORDER BY position').all() as WordRow[];
   })();
 }

@@ -2,11 +2,14 @@ import type { LearningMaterial } from '../../models/learning_material';
 import type { LearningProgress, WordProgress } from '../../models/learning_progress';
 import type { UserPreference } from '../../models/user_preference';
 import { PlaybackRound, type AudioQueueItem } from '../../services/background_playback/playback_models';
-import type { AudioService, GeneratedAudio } from '../../services/audio_service';
+import type { AudioService } from '../../services/audio_service';
 import type { LearningMaterialService } from '../../services/learning_material_service';
+import { responseFailure } from '../../services/base_service';
 import type { LearningProgressService } from '../../services/learning_progress_service';
 import { debugLog } from '../../utils/app_logger';
 import type { ChangeNotifier } from '../../utils/change_notifier';
+import type { AbstractConstructor } from '../learning_flow_base';
+import { firstLine, generateMaterialAudio, loadMaterialAudio, type AudioUrls } from '../material_audio';
 
 export enum PreloadStatus {
   loading = 'loading',
@@ -14,8 +17,6 @@ export enum PreloadStatus {
   error = 'error',
 }
 
-/** The "maleAudio" and "femaleAudio" URLs of a material. */
-export type AudioUrls = GeneratedAudio;
 
 export interface PreloadCacheItem {
   readonly status: PreloadStatus;
@@ -33,14 +34,6 @@ export interface NextGroupPreloadCacheItem {
 /** Identity of one running preload: the run that no longer owns the marker stops. */
 interface PreloadToken {
   readonly id: string | undefined;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AbstractConstructor<T> = abstract new (...args: any[]) => T;
-
-function firstLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split('\n')[0];
 }
 
 /**
@@ -92,20 +85,16 @@ export function AudioPreloadMixin<TBase extends AbstractConstructor<ChangeNotifi
       const word = this._wordText(wordId);
       debugLog(`[AudioPreload][同词] 开始加载: "${word}"`);
       try {
-        const materialResponse = await this._learningMaterialService.getMaterial(wordId, { isPreload: true });
-        const material = materialResponse.data;
-        if (!materialResponse.success || !material) throw new Error(materialResponse.message || '获取学习材料失败');
-        if (this._wordPreload !== token) {
-          debugLog('[AudioPreload] 单词预加载已被取消');
-          return;
-        }
-        const audioResponse = await this._audioService.generateAudio(material.englishText);
-        if (!audioResponse.success || !audioResponse.data) throw new Error(audioResponse.message || '生成音频失败');
-        if (this._wordPreload !== token) {
-          debugLog('[AudioPreload] 单词预加载已被取消');
-          return;
-        }
-        this.preloadCache.set(wordId, { status: PreloadStatus.ready, material, audioUrls: audioResponse.data });
+        const loaded = await loadMaterialAudio(this._learningMaterialService, this._audioService, wordId, {
+          isPreload: true,
+          proceed: () => {
+            if (this._wordPreload === token) return true;
+            debugLog('[AudioPreload] 单词预加载已被取消');
+            return false;
+          },
+        });
+        if (!loaded) return;
+        this.preloadCache.set(wordId, { status: PreloadStatus.ready, ...loaded });
         debugLog(`[AudioPreload][同词] 材料加载完成: "${word}"`);
       } catch (error) {
         debugLog(`[AudioPreload] 预加载失败: ${firstLine(error)}`);
@@ -128,7 +117,7 @@ export function AudioPreloadMixin<TBase extends AbstractConstructor<ChangeNotifi
         debugLog('[AudioPreload][跨组] 开始加载下一组数据');
         const groupResponse = await this._learningProgressService.getNextGroup();
         const progress = groupResponse.data;
-        if (!groupResponse.success || !progress) throw new Error(groupResponse.message || '获取下一组信息失败');
+        if (!groupResponse.success || !progress) throw responseFailure(groupResponse, '获取下一组信息失败');
         if (cancelled()) return;
         token.groupId = progress.groupId;
         this._nextGroupPreload = { status: PreloadStatus.loading, progress };
@@ -136,22 +125,19 @@ export function AudioPreloadMixin<TBase extends AbstractConstructor<ChangeNotifi
         const wordsResponse = await this._learningProgressService.getWordList(progress.groupId);
         const words = wordsResponse.data ?? [];
         if (!wordsResponse.success || words.length === 0) {
-          throw new Error(wordsResponse.message || '获取下一组单词列表失败');
+          throw responseFailure(wordsResponse, '获取下一组单词列表失败');
         }
         if (cancelled()) return;
 
         const first = words[0];
         debugLog(`[AudioPreload][跨组] 开始加载新组首词: "${first.word}"`);
-        const materialResponse = await this._learningMaterialService.getMaterial(first.id, { isPreload: true });
-        const material = materialResponse.data;
-        if (!materialResponse.success || !material) throw new Error(materialResponse.message || '获取学习材料失败');
-        if (cancelled()) return;
+        const loaded = await loadMaterialAudio(this._learningMaterialService, this._audioService, first.id, {
+          isPreload: true,
+          proceed: () => !cancelled(),
+        });
+        if (!loaded) return;
 
-        const audioResponse = await this._audioService.generateAudio(material.englishText);
-        if (!audioResponse.success || !audioResponse.data) throw new Error(audioResponse.message || '生成音频失败');
-        if (cancelled()) return;
-
-        this._nextGroupPreload = { status: PreloadStatus.ready, progress, material, audioUrls: audioResponse.data };
+        this._nextGroupPreload = { status: PreloadStatus.ready, progress, ...loaded };
         debugLog(`[AudioPreload][跨组] 下一组预加载完成，首词: "${first.word}"`);
       } catch (error) {
         debugLog(`[AudioPreload][跨组] 下一组预加载失败: ${firstLine(error)}`);
@@ -217,10 +203,9 @@ export function AudioPreloadMixin<TBase extends AbstractConstructor<ChangeNotifi
         debugLog('[AudioPreload] 清除无效的下一组预加载缓存');
       } else {
         try {
-          const response = await this._audioService.generateAudio(slot.material.englishText);
-          if (!response.success || !response.data) throw new Error(response.message || '生成音频失败');
+          const audioUrls = await generateMaterialAudio(this._audioService, slot.material);
           if (this._nextGroupPreload === slot) {
-            this._nextGroupPreload = { ...slot, audioUrls: response.data };
+            this._nextGroupPreload = { ...slot, audioUrls };
             debugLog('[AudioPreload] 已更新下一组预加载缓存的音频URL');
           }
         } catch (error) {
@@ -230,11 +215,10 @@ export function AudioPreloadMixin<TBase extends AbstractConstructor<ChangeNotifi
 
       for (const [wordId, item] of entries) {
         try {
-          const response = await this._audioService.generateAudio(item.material!.englishText);
-          if (!response.success || !response.data) throw new Error(response.message || '生成音频失败');
+          const audioUrls = await generateMaterialAudio(this._audioService, item.material!);
           // The entry may have been used or replaced while the audio was made.
           if (this.preloadCache.get(wordId) === item) {
-            this.preloadCache.set(wordId, { status: PreloadStatus.ready, material: item.material, audioUrls: response.data });
+            this.preloadCache.set(wordId, { status: PreloadStatus.ready, material: item.material, audioUrls });
             debugLog(`[AudioPreload] 已更新缓存项的音频URL: ${wordId}`);
           }
         } catch (error) {

@@ -196,6 +196,19 @@ describe('reporting', () => {
   });
 });
 
+describe('background work', () => {
+  it('logs a store failure of the deferred session continuation instead of leaving it unhandled', async () => {
+    const logs: string[] = [];
+    setLogSink((line) => logs.push(line));
+    await storeSession({ id: 'today', date: TODAY, sessionSeconds: 42 });
+    const getString = store.getString.bind(store);
+    store.getString = (key) => (key === 'auth_token' ? Promise.reject(new Error('store closed')) : getString(key));
+    await start();
+    await flushIo();
+    expect(logs).toContain('❌ [LearningDuration] 继续今日会话失败: store closed');
+  });
+});
+
 describe('days', () => {
   it('a new day reports and closes yesterday’s session, then opens today’s and resets today’s time', async () => {
     backend.scriptSession('yesterday');
@@ -224,12 +237,39 @@ describe('days', () => {
     expect(await store.getString(LearningDurationKeys.sessionDate)).toBe('2026-03-11');
   });
 
-  it('keeps the old day while the new session cannot be opened', async () => {
-    await storeSession({ id: 'yesterday', date: '2026-03-09', sessionSeconds: 0, todaySeconds: 500 });
+  it.each([
+    [
+      'starting on a new day',
+      async () => {
+        await storeSession({ id: 'yesterday', date: '2026-03-09', sessionSeconds: 0, todaySeconds: 500 });
+        await start();
+      },
+    ],
+    [
+      'midnight passing during play',
+      async () => {
+        vi.setSystemTime(new Date(2026, 2, 10, 23, 59, 0));
+        backend.scriptSession('today');
+        backend.sessionDurations.set('today', 0);
+        await storeSession({ id: 'today', date: TODAY, sessionSeconds: 0, todaySeconds: 500 });
+        await start();
+        time.startLearningTimer();
+        await pass(60);
+      },
+    ],
+  ])('today’s count starts at 0 on the new day while no session can be opened: %s', async (_case, reachNewDay) => {
     backend.override('POST', '/learning/sessions/create', { status: 500, body: { success: false, message: '服务器错误' } });
-    await start();
-    expect(time.todayLearningDuration.value).toBe(500);
-    expect(await store.getString(LearningDurationKeys.sessionDate)).toBe('2026-03-09');
+    await reachNewDay();
+    expect(time.todayLearningDuration.value).toBe(0);
+    expect(await store.getInt(LearningDurationKeys.today)).toBe(0);
+
+    // Opening the session later keeps what was counted on the new day.
+    time.startLearningTimer();
+    await pass(30);
+    await time.syncLearningDuration();
+    await flushIo();
+    expect(backend.sessionDurations.get('s1')).toBe(30);
+    expect(time.todayLearningDuration.value).toBe(30);
   });
 });
 
@@ -242,5 +282,21 @@ describe('statistics', () => {
     expect(time.totalLearningDuration.value).toBe(500);
     expect([time.currentStreakDays.value, time.longestStreakDays.value]).toEqual([3, 1]);
     expect(await store.getInt(LearningDurationKeys.total)).toBe(500);
+  });
+
+  it('a sync before tracking is initialised reports nothing but reads the numbers, and says when they are real', async () => {
+    backend.override('GET', '/learning/stats', { body: { success: true, data: { totalDuration: 720, practicedWordsCount: 4 } } });
+    expect(time.learningStatsLoaded.value).toBe(false);
+    await time.syncLearningDuration();
+    expect(time.isLearningDurationInitialized).toBe(false);
+    expect([time.totalLearningDuration.value, time.practicedWordsCount.value]).toEqual([720, 4]);
+    expect(time.learningStatsLoaded.value).toBe(true);
+    expect(createdSessions()).toBe(0);
+  });
+
+  it('a failed read leaves the numbers marked as not loaded', async () => {
+    backend.override('GET', '/learning/stats', { status: 500, body: { success: false, message: '服务器错误' } });
+    await time.syncLearningDuration();
+    expect(time.learningStatsLoaded.value).toBe(false);
   });
 });

@@ -154,6 +154,11 @@ export class BackgroundPlaybackController {
     }
   }
 
+  /** The learning flow has nothing left to play: no silence needs to hold the audio focus. */
+  stopKeepAlive(): void {
+    this._keepAlive.stopKeepAlive();
+  }
+
   async setPlaybackSpeed(speed: number): Promise<void> {
     try {
       await this._player.setSpeed(speed);

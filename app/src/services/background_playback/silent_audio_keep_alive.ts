@@ -24,8 +24,9 @@ export class SilentAudioKeepAlive {
   private async _loadSilence(): Promise<void> {
     try {
       await this._player.setAsset(SILENT_AUDIO_ASSET);
-      void this._player.setVolume(0);
-      void this._player.setLoopOne(true);
+      for (const setting of [this._player.setVolume(0), this._player.setLoopOne(true)]) {
+        setting.catch((error: unknown) => debugLog(`[SilentAudioKeepAlive] 初始化失败: ${errorText(error)}`));
+      }
       debugLog('[SilentAudioKeepAlive] 初始化完成');
     } catch (error) {
       debugLog(`[SilentAudioKeepAlive] 初始化失败: ${errorText(error)}`);

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { motion, type Transition } from 'motion/react';
 
 /** Elastic-out with a period of 0.4, overshooting and settling at 1. */
@@ -29,6 +29,11 @@ interface CustomSpringButtonProps {
   className?: string;
 }
 
+function isInside(event: PointerEvent<HTMLElement>): boolean {
+  const box = event.currentTarget.getBoundingClientRect();
+  return event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+}
+
 /** The glowing pill used for save, confirm and log-in actions. */
 export function CustomSpringButton({
   children,
@@ -49,13 +54,44 @@ export function CustomSpringButton({
     setTransition(spring ? { duration: duration / 1000, ease: elasticOut } : { duration: 0 });
     setScale(next);
   };
+  // A press that ended away from the button is no tap: the click that follows is dropped.
+  // Leave and cancel count only while pressed: a touch also "leaves" after its release.
+  const pressed = useRef(false);
+  const abandoned = useRef(false);
+  const abandon = () => {
+    if (!pressed.current) return;
+    pressed.current = false;
+    abandoned.current = true;
+    pressAt(1, false);
+  };
   const interactive = onTap !== undefined;
   const handlers = interactive
     ? {
-        onPointerDown: () => pressAt(scaleCoefficient, false),
-        onPointerUp: () => pressAt(1, true),
-        onPointerCancel: () => pressAt(1, false),
-        onClick: () => onTap(),
+        onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+          pressed.current = true;
+          abandoned.current = false;
+          // Captured, so the release reaches the button even when the pointer has left it.
+          try {
+            event.currentTarget.setPointerCapture(event.pointerId);
+          } catch {
+            // The pointer is already gone; leave and cancel still restore the size.
+          }
+          pressAt(scaleCoefficient, false);
+        },
+        onPointerUp: (event: PointerEvent<HTMLDivElement>) => {
+          if (!isInside(event)) return abandon();
+          pressed.current = false;
+          pressAt(1, true);
+        },
+        onPointerCancel: abandon,
+        onPointerLeave: abandon,
+        onClick: () => {
+          if (abandoned.current) {
+            abandoned.current = false;
+            return;
+          }
+          onTap();
+        },
       }
     : {};
 

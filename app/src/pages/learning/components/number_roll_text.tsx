@@ -67,7 +67,7 @@ function RollingCell({ outgoing, incoming, progress }: { outgoing?: string; inco
   return (
     <span data-cell="rolling" style={{ position: 'relative', display: 'inline-block', overflow: 'hidden' }}>
       {outgoing !== undefined && (
-        <motion.span data-role="outgoing" style={{ position: 'absolute', left: 0, top: 0, y: outY, opacity: outOpacity }}>
+        <motion.span data-role="outgoing" aria-hidden style={{ position: 'absolute', left: 0, top: 0, y: outY, opacity: outOpacity }}>
           {outgoing}
         </motion.span>
       )}

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppScopeProvider, BrightnessProvider } from '../../app_scope';
+import { setLifecycleForTesting } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../../test/fake_lifecycle';
+import { createLearningFlow, type LearningFlow } from '../../../test/learning_flow_harness';
+import { envelope, ScriptedHttpServer } from '../../../test/scripted_http_server';
+import { dataPageRebuildNotifier } from '../main_tab';
+import { _formatDuration } from './components/learning_info_blocks';
+import { DataTrackingPage } from './data_tracking_page';
+
+const API = '/api/v2.0.1';
+const STATS = `${API}/learning/stats`;
+let server: ScriptedHttpServer;
+let flow: LearningFlow | undefined;
+
+beforeAll(async () => {
+  server = await ScriptedHttpServer.start();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  setLifecycleForTesting(new FakeLifecycle());
+  server.script('GET', `${API}/learning/monthly-records`, { body: envelope([]) });
+});
+
+afterEach(() => {
+  cleanup();
+  flow?.dispose();
+  flow = undefined;
+  setLifecycleForTesting(undefined);
+});
+
+/** The page with the app scope as start-up fills it; tracking is never initialised, as after a failed start-up. */
+async function renderPage(): Promise<void> {
+  flow = await createLearningFlow(`${server.url}${API}`);
+  const router = createMemoryRouter([{ path: '/main-tab', element: <DataTrackingPage /> }], { initialEntries: ['/main-tab'] });
+  render(
+    <BrightnessProvider value="light">
+      <AppScopeProvider entries={flow.scope}>
+        <RouterProvider router={router} />
+      </AppScopeProvider>
+    </BrightnessProvider>,
+  );
+}
+
+const total = () => screen.getByRole('group', { name: '累计时长' }).textContent;
+
+describe('DataTrackingPage', () => {
+  it('shows a neutral placeholder until the backend’s numbers arrive, never zeros', async () => {
+    server.script('GET', STATS, { delayMs: 150, body: envelope({ totalDuration: 3900, practicedWordsCount: 12, listenedMaterialsCount: 30 }) });
+    await renderPage();
+    expect(total()).toBe('累计Quillet--');
+    expect(screen.getByRole('group', { name: '磨过单词数' }).textContent).toBe('磨过单词数--');
+    await waitFor(() => expect(total()).toBe('累计Quillet1小时5分钟'));
+    expect(screen.getByRole('group', { name: '磨过单词数' }).textContent).toBe('磨过单词数12个');
+    expect(screen.getByRole('group', { name: '听过片段数' }).textContent).toBe('听过片段数30段');
+  });
+
+  it('reads the numbers again each time the tab is shown', async () => {
+    server.script('GET', STATS, { body: envelope({ totalDuration: 60 }) }, { body: envelope({ totalDuration: 7200 }) });
+    await renderPage();
+    await waitFor(() => expect(total()).toBe('累计Quillet1分钟'));
+    const before = server.requestsTo(STATS).length;
+    act(() => {
+      dataPageRebuildNotifier.value += 1;
+    });
+    await waitFor(() => expect(total()).toBe('累计Quillet2小时'));
+    expect(server.requestsTo(STATS).length).toBe(before + 1);
+  });
+});
+
+it.each([
+  [0, '0分钟'],
+  [59, '0分钟'],
+  [59 * 60 + 59, '59分钟'],
+  [3600, '1小时'],
+  [2 * 3600, '2小时'],
+  [2 * 3600 + 60, '2小时1分钟'],
+  [3600 + 5 * 60 + 59, '1小时5分钟'],
+])('%i seconds read %s', (seconds, text) => {
+  expect(_formatDuration(seconds)).toBe(text);
+});

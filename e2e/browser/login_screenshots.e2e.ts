@@ -1,0 +1,57 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startServer, type TestServer } from '../support/server';
+import { accountElsewhere, bindPhone, loginSheet } from './login_helpers';
+
+// Screenshots for looking at the screens, not checks: run with SCREENSHOT_DIR=/some/folder.
+const directory = process.env.SCREENSHOT_DIR;
+test.skip(!directory, 'set SCREENSHOT_DIR to take screenshots');
+
+const PHONE = '13800138000';
+let server: TestServer;
+test.beforeEach(async () => {
+  server = await startServer();
+});
+test.afterEach(async () => {
+  await server.stop();
+});
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+] as const) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${viewport.width}x${viewport.height} ${colorScheme}`, () => {
+      test.use({ colorScheme, viewport });
+      const shoot = async (page: Page, name: string) => {
+        mkdirSync(directory!, { recursive: true });
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(directory!, `${name}_${viewport.width}_${colorScheme}.png`) });
+      };
+
+      test('both login steps', async ({ page }) => {
+        const account = await accountElsewhere(server, { withPreferences: true });
+        await bindPhone(server, account.deviceId, PHONE);
+        await page.goto(`${server.url}/starting-point`);
+        await page.getByRole('button', { name: '老用户点此登录' }).click();
+        const sheet = loginSheet(page);
+        const phone = sheet.getByRole('textbox', { name: '手机号' });
+        await phone.fill('1280013');
+        await sheet.getByRole('button', { name: '获取验证码' }).click();
+        await expect(sheet.getByRole('alert')).toBeVisible();
+        await shoot(page, 'login_1_phone_error');
+        await phone.fill(PHONE);
+        await shoot(page, 'login_2_phone');
+        await sheet.getByRole('button', { name: '获取验证码' }).click();
+        await expect(sheet).toContainText(`验证码已发送至 ${PHONE}`);
+        await sheet.getByRole('textbox', { name: '验证码' }).fill('123');
+        await shoot(page, 'login_3_code');
+        await sheet.getByRole('button', { name: '登录' }).click();
+        await expect(sheet.getByRole('alert')).toBeVisible();
+        await shoot(page, 'login_4_code_error');
+      });
+    });
+  }
+}

@@ -1,0 +1,93 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawExchange, startTestServer, type TestServer } from './test_server.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ QUILLET_REQUEST_TIMEOUT_MS: '600', QUILLET_MAX_CONNECTIONS_PER_ADDRESS: '20' });
+});
+afterAll(() => server.close());
+
+const get = (path: string, extra = '') => `GET ${path} HTTP/1.1\r\nHost: localhost\r\n${extra}Connection: close\r\n\r\n`;
+const BAD_URL = '/api/v2.0.1/learning-progress/%E0%A4%A/words';
+
+function open(): Promise<Socket> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => resolve(socket)).on('error', reject);
+    socket.resume();
+  });
+}
+
+const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+
+describe('answers that fail before a route runs', () => {
+  it.each<[string, string, number]>([
+    ['a badly percent-encoded URL', get(BAD_URL), 400],
+    ['a path parameter longer than the router takes', get(`/api/v2.0.1/learning-progress/${'1'.repeat(150)}/words`), 414],
+    ['oversized headers', get('/api/v2.0.1/words/all', `X-Padding: ${'a'.repeat(20_000)}\r\n`), 431],
+    ['a header line without a colon', get('/api/v2.0.1/words/all', 'Not a header\r\n'), 400],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['a body shorter than its length, then garbage', 'POST /api/v2.0.1/auth/register/device HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400],
+  ])('%s', async (_case, bytes, status) => {
+    const answer = await rawExchange(server.url, bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String), error: { code: status, details: expect.any(String) } });
+    // The request's own text is never echoed back.
+    expect(answer.body).not.toMatch(/%E0|1111|aaaa|HELLO|zz/);
+  });
+});
+
+describe('slow and greedy clients', () => {
+  it('closes a connection whose body stalls, with a 408 envelope', async () => {
+    const started = Date.now();
+    const answer = await rawExchange(
+      server.url,
+      'PUT /api/v2.0.1/preferences HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"maxRe',
+    );
+    expect(answer.status).toBe(408);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: false, error: { code: 408 } });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('closes a connection that never finishes its headers, and one that stays idle', async () => {
+    const [halfSent, idle] = await Promise.all([open(), open()]);
+    halfSent.write('GET /api/v2.0.1/words/all HTTP/1.1\r\nHost: x\r\n');
+    await Promise.all([closed(halfSent), closed(idle)]);
+  });
+
+  it('caps the connections of one address, and serves again once some close', async () => {
+    const sockets = await Promise.all(Array.from({ length: 20 }, open));
+    const refused = await rawExchange(server.url, get('/api/v2.0.1/health'));
+    expect(refused.status).toBe(503);
+    expect(JSON.parse(refused.body)).toMatchObject({ success: false, error: { code: 503 } });
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(sockets.map(closed));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await server.api('GET', '/words/all')).status).toBe(200);
+  });
+});
+
+describe('shutting down', () => {
+  it('answers a request that arrives on an open connection during shutdown with a 503 envelope', async () => {
+    const closing = await startTestServer();
+    const token = await closing.newLearner();
+    // Long enough to be still speaking when the shutdown begins and the next request arrives.
+    const body = JSON.stringify({ text: 'This sentence keeps the server busy while it is asked to shut down. '.repeat(12) });
+    const { hostname, port } = new URL(closing.url);
+    const socket = connect(Number(port), hostname);
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    socket.write(`POST /api/v2.0.1/audio/generate HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const closed = closing.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.write(get('/api/v2.0.1/health'));
+    await Promise.all([closed, new Promise((resolve) => socket.once('close', resolve))]);
+    const answers = [...received.matchAll(/HTTP\/1\.1 (\d{3})[\s\S]*?\r\n\r\n(\{[^\r]*?\})(?=HTTP|$)/g)];
+    expect(answers.map((answer) => answer[1]), received).toEqual(['200', '503']);
+    expect(JSON.parse(answers[1][2])).toMatchObject({ success: false, error: { code: 503 } });
+  });
+});
