@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DIFFICULTIES, levelOf } from '../src/content/levels.js';
-import { findMaterialProblem, isFormOf, markedForms } from '../src/content/material_rules.js';
+import { findMaterialProblem, isFormOf, markedForms, speaksAboutTheWord } from '../src/content/material_rules.js';
 import { buildWordList, formatWordList, rankHeadwords, WORDS_FILE } from './build_words.js';
 import { samplePositions } from './sample_words.js';
 import { CAPITALISED, writtenForm } from '../src/content/written_form.js';
@@ -168,6 +168,10 @@ describe('hand-written materials', () => {
       return forms.length === 0 || !forms.every((form) => isFormOf(form, m.word));
     });
     expect(unmarked.map((m) => m.englishText)).toEqual([]);
+  });
+
+  it('use the word rather than speak about it', () => {
+    expect(materials.filter((m) => speaksAboutTheWord(m.englishText, m.word)).map((m) => m.englishText)).toEqual([]);
   });
 
   it('pass the material rules of their level and never repeat a text', () => {
