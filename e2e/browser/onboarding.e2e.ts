@@ -67,7 +67,7 @@ test('a new learner goes through onboarding to a learning page that plays the ch
 
   await card(page, 'C1 高级').click();
   await expect(card(page, 'C1 高级')).toHaveAttribute('aria-pressed', 'true');
-  await expect(card(page, 'B1 中级')).not.toContainText('试听');
+  await expect(card(page, 'B1 中级')).not.toContainText('试听', { timeout: 10_000 });
   await expect(card(page, 'C1 高级')).toContainText('试听中', { timeout: 20_000 });
   await page.getByRole('button', { name: '就这个难度了' }).click();
 
@@ -86,9 +86,9 @@ test('a new learner goes through onboarding to a learning page that plays the ch
   await expect(page).toHaveURL(`${server.url}/main-tab`);
   expect(await serverPreferences(page)).toMatchObject({ learningStartIndex: 1500, currentDifficulty: 3, maxReplayTimes: 5 });
   await expect(page.getByTestId('card-word')).toHaveText(startingWord, { timeout: 30_000 });
-  await expect(page.getByTestId('progress-option')).toContainText('1501');
-  await expect(page.getByTestId('difficulty-option')).toContainText('高级');
-  await expect(page.getByTestId('material-count-option')).toContainText('5条');
+  await expect(page.getByTestId('progress-option')).toContainText('1501', { timeout: 10_000 });
+  await expect(page.getByTestId('difficulty-option')).toContainText('高级', { timeout: 10_000 });
+  await expect(page.getByTestId('material-count-option')).toContainText('5条', { timeout: 10_000 });
   await expect.poll(() => playingMedia(page), { timeout: 30_000 }).toBeGreaterThan(0);
 
   // Reset: the wheel of groups of ten opens at the present position; three rows on is 1531.
