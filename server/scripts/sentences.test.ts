@@ -1,15 +1,15 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BANK_FILE_NAME, BANK_HEADER, SentenceBank } from '../src/content/sentence_bank.js';
+import { FIXTURE_SENTENCES } from '../test/test_server.js';
 import { WORDS_FILE, type WordEntry } from './build_words.js';
 import { checkBank, SENTENCES_DIR } from './check_sentences.js';
 import { sampleSentences } from './sample_sentences.js';
 
 const words: WordEntry[] = JSON.parse(readFileSync(WORDS_FILE, 'utf8'));
-const FIXTURE_FILE = fileURLToPath(new URL('../test/fixtures/sentences/0001-0100.tsv', import.meta.url));
+const FIXTURE_FILE = join(FIXTURE_SENTENCES, '0001-0100.tsv');
 
 describe('the sentence bank', () => {
   const report = checkBank(SENTENCES_DIR, words);
@@ -95,7 +95,7 @@ describe('checkBank', () => {
 
 describe('sampleSentences', () => {
   it('draws the same sentences for the same seed, and others for another', () => {
-    const sentences = [...Array(50).keys()].map((i) => ({ ...SentenceBank.fromDirectory(join(FIXTURE_FILE, '..')).sentencesOf('time').short[0], origin: `x:${i}` }));
+    const sentences = [...Array(50).keys()].map((i) => ({ ...SentenceBank.fromDirectory(FIXTURE_SENTENCES).sentencesOf('time').short[0], origin: `x:${i}` }));
     const first = sampleSentences(sentences, 10, 2026);
     expect(sampleSentences(sentences, 10, 2026)).toEqual(first);
     expect(new Set(first.map((s) => s.origin)).size).toBe(10);
