@@ -2,6 +2,8 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BankMaterialSource } from '../src/content/bank_material_source.js';
+import { LEVELS } from '../src/content/levels.js';
 import { BANK_FILE_NAME, BANK_HEADER, SentenceBank } from '../src/content/sentence_bank.js';
 import { FIXTURE_SENTENCES } from '../test/test_server.js';
 import { WORDS_FILE, type WordEntry } from './build_words.js';
@@ -18,6 +20,17 @@ describe('the sentence bank', () => {
     expect(report.problems).toEqual([]);
     console.log(`sentence bank: ${report.covered} of ${report.headwords} headwords covered`);
   });
+
+  it('gives every word it holds a text at every level', async () => {
+    const source = new BankMaterialSource(SentenceBank.fromDirectory(SENTENCES_DIR));
+    const missing: string[] = [];
+    for (const word of new Set(report.sentences.map((s) => s.word))) {
+      for (const level of LEVELS) {
+        if (!(await source.write({ word, meaning: '', level, existing: new Set() }))) missing.push(`${word} ${level.cefr}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  }, 120_000);
 
   it('has the sentences of every position of each file, the newest file filled from its start', () => {
     const names = [...report.missing.keys()];
