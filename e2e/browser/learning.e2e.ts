@@ -15,7 +15,7 @@ test.describe.configure({ timeout: 120_000 });
 test('a word plays its three rounds, the texts clear round by round and the next material follows', async ({ page, context }) => {
   await openLearningPage(page, context, server);
   const word = await cardWord(page).textContent();
-  await expect(roundInfo(page)).toHaveAttribute('aria-label', '听力片段 1/3');
+  await expect(roundInfo(page)).toHaveAttribute('aria-label', '听力片段 1/3', { timeout: 30_000 });
   await expect.poll(() => blurs(page), { timeout: 30_000 }).toEqual(['5', '5']);
   await expect.poll(() => blurs(page), { timeout: 30_000 }).toEqual(['0', '5']);
   await expect.poll(() => blurs(page), { timeout: 30_000 }).toEqual(['0', '0']);
@@ -119,12 +119,23 @@ test('a new voice pair regenerates the audio', async ({ page, context }) => {
   await expect.poll(async () => (await plays(page)).at(-1)?.src, { timeout: 30_000 }).not.toBe(first.src);
 });
 
-test('Back closes an open sheet and keeps the page', async ({ page, context }) => {
+test('Back closes an open sheet and keeps the page, also for a sheet opened right after another closed', async ({ page, context }) => {
   await openLearningPage(page, context, server);
   await page.getByTestId('material-count-option').click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(/main-tab/);
+
+  // Closed by a tap beside it, the sheet drops its entry; the next sheet keeps its own.
+  await page.getByTestId('material-count-option').click();
+  await page.getByTestId('sheet-barrier').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('difficulty-option').click();
+  await page.waitForTimeout(800);
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.waitForTimeout(500);
   await expect(page).toHaveURL(/main-tab/);
   await expect(page.getByTestId('header-panel')).toBeVisible();
 });

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { startServer, type TestServer } from '../support/server';
-import { storeKey } from './launch_helpers';
+import { seedReturningLearner, storeKey } from './launch_helpers';
 import { accountElsewhere, bindPhone, loginSheet, requestCode } from './login_helpers';
-import { practiseOnDays } from './statistics_helpers';
+import { practiseOnDays, tokenOfDevice } from './statistics_helpers';
 
 test.use({ timezoneId: 'Asia/Shanghai' });
 
@@ -59,6 +59,43 @@ test('a bound phone signs in on a fresh browser, shows that account’s statisti
   await expect(page.getByRole('group', { name: '累计时长' })).toContainText('1小时5分钟');
 });
 
+async function totalDuration(server: TestServer, token: string): Promise<number> {
+  const response = await fetch(`${server.apiBase}/learning/stats`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { data: { totalDuration: number } }).data.totalDuration;
+}
+
+test('the seconds a guest listened before logging in stay with the guest, none in the account', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  const guestDevice = await seedReturningLearner(context, server, { withStartingPoint: true });
+  const account = await accountElsewhere(server, { withPreferences: true });
+  await practiseOnDays(server, account.token, [{ daysAgo: 1, seconds: 3600 }]);
+  await bindPhone(server, account.deviceId, PHONE);
+
+  await page.goto(server.url);
+  await expect(page.getByTestId('word-content')).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(4000);
+  await page.getByRole('button', { name: '播放/暂停' }).click();
+  // The stop is stored 2 s later: those seconds are not reported yet.
+  await expect.poll(() => page.evaluate((key) => Number(localStorage.getItem(key)), storeKey('current_session_duration_seconds'))).toBeGreaterThan(0);
+  const guestSeconds = await page.evaluate((key) => Number(localStorage.getItem(key)), storeKey('current_session_duration_seconds'));
+  const guestToken = await tokenOfDevice(server, guestDevice);
+  const guestBefore = await totalDuration(server, guestToken);
+
+  // Without reloading: the guest's tracking is still running in this page.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/starting-point');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  const code = await requestCode(page, server, PHONE);
+  await loginSheet(page).getByRole('textbox', { name: '验证码' }).fill(code);
+  await loginSheet(page).getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+
+  expect(await totalDuration(server, guestToken)).toBe(guestBefore + guestSeconds);
+  await page.getByRole('button', { name: '播放/暂停' }).click();
+  expect(await totalDuration(server, account.token)).toBe(3600);
+});
+
 test('an account without preferences that logs in reaches the picker', async ({ page }) => {
   const account = await accountElsewhere(server, { withPreferences: false });
   await bindPhone(server, account.deviceId, PHONE);
@@ -78,4 +115,23 @@ test('an unknown number stays on the phone step with its message', async ({ page
   await sheet.getByRole('button', { name: '获取验证码' }).click();
   await expect(sheet.getByRole('alert')).toHaveText('该手机号未注册');
   await expect(sheet).toContainText('登录已有账号，同步学习进度');
+});
+
+test('dragging the card down far enough closes the sheet; a short drag springs back', async ({ page }) => {
+  await page.goto(`${server.url}/starting-point`);
+  await page.getByRole('button', { name: '老用户点此登录' }).click();
+  const sheet = loginSheet(page);
+  await expect(sheet).toBeVisible();
+  await expect.poll(async () => (await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height).toBeCloseTo(844, 0);
+  const top = (await sheet.boundingBox())!.y;
+  const drag = async (distance: number) => {
+    await page.mouse.move(195, top + 12);
+    await page.mouse.down();
+    await page.mouse.move(195, top + 12 + distance, { steps: 6 });
+    await page.mouse.up();
+  };
+  await drag(20);
+  await expect.poll(async () => (await sheet.boundingBox())!.y).toBeCloseTo(top, 0);
+  await drag(120);
+  await expect(sheet).toHaveCount(0);
 });

@@ -108,7 +108,7 @@ test('a new learner goes through onboarding to a learning page that plays the ch
   expect((await serverPreferences(page)).learningStartIndex).toBe(1530);
 });
 
-test('confirming while a demo plays stops it, and stores the highlighted level even when its clip came from the cache', async ({ page }) => {
+test('confirming while a demo plays stops it and stores the highlighted level, even one whose clip came from the cache', async ({ page }) => {
   await trackMedia(page);
   await page.goto(server.url);
   await agreeToConsent(page);
@@ -124,6 +124,13 @@ test('confirming while a demo plays stops it, and stores the highlighted level e
   await expect(page).toHaveURL(`${server.url}/material-count-selector`);
   expect(await playingMedia(page)).toBe(0);
   expect((await serverPreferences(page)).currentDifficulty).toBe(1);
+
+  // Untouched, the wheel gives the default of three.
+  await expect(page.getByRole('slider', { name: '每个词的听力片段数' })).toHaveAttribute('aria-valuetext', '3');
+  const countSaved = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/preferences') && r.postDataJSON()?.maxReplayTimes === 3);
+  await page.getByRole('button', { name: '开始Quillet吧！' }).click();
+  await countSaved;
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
 });
 
 test('a direct entry to the starting-point options shows the cards and sets a start', async ({ page, context }) => {

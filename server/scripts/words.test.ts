@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DIFFICULTIES, levelOf } from '../src/content/levels.js';
-import { findMaterialProblem, isFormOf, markedForms } from '../src/content/material_rules.js';
+import { findMaterialProblem, isFormOf, markedForms, speaksAboutTheWord } from '../src/content/material_rules.js';
 import { buildWordList, formatWordList, rankHeadwords, WORDS_FILE } from './build_words.js';
 import { samplePositions } from './sample_words.js';
 import { CAPITALISED, writtenForm } from '../src/content/written_form.js';
@@ -146,13 +146,13 @@ describe('headword ranking', () => {
   });
 });
 
-// Positions 1501 up to this one have their hand-written materials.
-const HANDWRITTEN_UNTIL = 1590;
+// The default range, where learners start: positions 1501-1600.
+const HANDWRITTEN_UNTIL = 1600;
 
 describe('hand-written materials', () => {
   const startWords = words.slice(1500, HANDWRITTEN_UNTIL).map((w) => w.word.toLowerCase());
 
-  it('cover the words of the default range from its start, three at each level', () => {
+  it('cover every word of the default range, three at each level', () => {
     const expected = startWords.flatMap((word) => DIFFICULTIES.map((d) => `${word} ${d} x3`)).sort();
     const counts = new Map<string, number>();
     for (const m of materials) {
@@ -168,6 +168,10 @@ describe('hand-written materials', () => {
       return forms.length === 0 || !forms.every((form) => isFormOf(form, m.word));
     });
     expect(unmarked.map((m) => m.englishText)).toEqual([]);
+  });
+
+  it('use the word rather than speak about it', () => {
+    expect(materials.filter((m) => speaksAboutTheWord(m.englishText, m.word)).map((m) => m.englishText)).toEqual([]);
   });
 
   it('pass the material rules of their level and never repeat a text', () => {

@@ -26,8 +26,9 @@ import { openDatabase } from './store/database.js';
 
 export const API_PREFIX = '/api/v2.0.1';
 
-// Browsers reuse an idle connection within seconds or not at all.
-const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+// Above the 60 s a reverse proxy commonly keeps an idle upstream connection, so the server never
+// closes one the proxy is about to reuse.
+const KEEP_ALIVE_TIMEOUT_MS = 65_000;
 const HEADERS_TIMEOUT_MS = 15_000;
 
 /** The API's route plugins, each registered under API_PREFIX. */
@@ -108,6 +109,8 @@ export function buildApp(settings: Settings, dependencies: AppDependencies = {})
     app.get(`/${page}`, (_request, reply) => reply.sendFile(`${page}.html`, settings.webDir));
   }
   app.get('/legal.css', (_request, reply) => reply.sendFile('legal.css', settings.webDir));
-  app.register(fastifyStatic, { root: appAvailable ? settings.appDir : settings.webDir, serve: appAvailable });
+  // Routes for the app's files, not a wildcard: a wildcard would catch every unknown API path
+  // and hide the router's own refusals (an overlong path parameter is a 414, not a 404).
+  app.register(fastifyStatic, { root: appAvailable ? settings.appDir : settings.webDir, serve: appAvailable, wildcard: false });
   return app;
 }

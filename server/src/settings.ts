@@ -36,7 +36,7 @@ export interface Settings {
   audioMaxAgeDays: number;
   /** Time to receive a whole request, headers and body. */
   requestTimeoutMs: number;
-  /** A connection without traffic this long is closed; above the slowest answer (speech). */
+  /** A connection without traffic this long is closed; above the slowest answer (speech) and the keep-alive time. */
   connectionTimeoutMs: number;
   /** Open connections per client address; 0 = no cap (behind a reverse proxy). */
   maxConnectionsPerAddress: number;
@@ -117,11 +117,11 @@ export function loadSettings(env: Env = process.env): Settings {
     speechEngine: text(env, 'QUILLET_SPEECH_ENGINE') ?? 'espeak',
     speechWpm: integer(env, 'QUILLET_SPEECH_WPM', 160, 80, 500),
     speechWaitingPerWorker: integer(env, 'QUILLET_SPEECH_WAITING_PER_WORKER', 8, 1, 1000),
-    speechJobTimeoutMs: integer(env, 'QUILLET_SPEECH_JOB_TIMEOUT_MS', 15_000, 100, 600_000),
+    speechJobTimeoutMs: integer(env, 'QUILLET_SPEECH_JOB_TIMEOUT_MS', 20_000, 100, 600_000),
     audioCacheMb: integer(env, 'QUILLET_AUDIO_CACHE_MB', 512, 1, 1_000_000),
     audioMaxAgeDays: integer(env, 'QUILLET_AUDIO_MAX_AGE_DAYS', 30, 1, 36500),
     requestTimeoutMs: integer(env, 'QUILLET_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
-    connectionTimeoutMs: integer(env, 'QUILLET_CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    connectionTimeoutMs: integer(env, 'QUILLET_CONNECTION_TIMEOUT_MS', 75_000, 100, 3_600_000),
     maxConnectionsPerAddress: integer(env, 'QUILLET_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
   };
 }

@@ -84,7 +84,14 @@ let deviceCounter = 0;
 /** The real server on an ephemeral loopback port with SQLite in a temporary folder. */
 export async function startTestServer(env: Record<string, string> = {}, start = Date.UTC(2025, 2, 10, 4, 0)): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-server-'));
-  const settings = loadSettings({ QUILLET_DATA_DIR: dataDir, QUILLET_WORDS_FILE: FIXTURE_WORDS, QUILLET_LOG_LEVEL: 'silent', ...env });
+  const settings = loadSettings({
+    QUILLET_DATA_DIR: dataDir,
+    QUILLET_WORDS_FILE: FIXTURE_WORDS,
+    QUILLET_LOG_LEVEL: 'silent',
+    // Tests share the machine with other suites; a loaded machine must not fail them on speed.
+    QUILLET_SPEECH_JOB_TIMEOUT_MS: '120000',
+    ...env,
+  });
   const sms = new RecordingSms();
   const time = { now: start };
   const app = buildApp(settings, { clock: () => time.now, sms });

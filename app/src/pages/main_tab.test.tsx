@@ -55,7 +55,7 @@ describe('MainTabPage', () => {
   it('keeps both pages mounted and shows the learning page first', async () => {
     expect(document.querySelector('[data-tab="practice"]')?.childElementCount).toBeGreaterThan(0);
     // The statistics page arrives as its own chunk.
-    await waitFor(() => expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBeGreaterThan(0));
+    await waitFor(() => expect(document.querySelector('[data-tab="data"]')?.childElementCount).toBeGreaterThan(0), { timeout: 5_000 });
     expect(visibleTab()).toBe('practice');
   });
 

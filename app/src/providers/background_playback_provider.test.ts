@@ -41,13 +41,27 @@ async function startDay(): Promise<void> {
   await settle();
 }
 
-/** Plays the three rounds of the current word; the word completes after the third. */
-async function hearWord(): Promise<void> {
+/** Plays rounds one and two of the current word; round three is playing. */
+async function playToLastRound(): Promise<void> {
   await flow.finishRound();
   await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
   await flow.finishRound();
   await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
+}
+
+/** Plays the three rounds of the current word; the word completes after the third. */
+async function hearWord(): Promise<void> {
+  await playToLastRound();
   await flow.finishRound();
+}
+
+/** Starts the word's completion with a slow practice report; the log is taken just before. */
+async function beginSlowCompletion(): Promise<void> {
+  backend.override('PUT', '/learning-progress/history/word/w1/practice', delayed(150));
+  await playToLastRound();
+  takeLog();
+  flow.player().complete();
+  await settleUntil(() => flow.provider.isProcessingWordCompletion, 'the completion to start');
 }
 
 describe('a learning day', () => {
@@ -234,10 +248,7 @@ describe('error recovery', () => {
 
   it('completes a word stopped in round three when the network returns', async () => {
     await startDay();
-    await flow.finishRound();
-    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
-    await flow.finishRound();
-    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
+    await playToLastRound();
     await drive(flow.provider.stop());
     flow.connectivity.set(['none']);
     await settle(1100);
@@ -307,14 +318,7 @@ describe('error recovery', () => {
 describe('word transitions', () => {
   it('runs one transition at a time: skip and finish during a completion are dropped', async () => {
     await startDay();
-    backend.override('PUT', '/learning-progress/history/word/w1/practice', delayed(150));
-    await flow.finishRound();
-    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
-    await flow.finishRound();
-    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
-    takeLog();
-    flow.player().complete();
-    await settleUntil(() => flow.provider.isProcessingWordCompletion, 'the completion to start');
+    await beginSlowCompletion();
     await Promise.all([flow.provider.skipCurrentWord(), flow.provider.manuallyCompleteCurrentWord()]);
     await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
 
@@ -468,10 +472,7 @@ describe('play requested during a word change', () => {
     await hearWord();
     await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
     await settleUntil(() => flow.provider.nextGroupPreload?.status === PreloadStatus.ready, 'the next group preload');
-    await flow.finishRound();
-    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
-    await flow.finishRound();
-    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
+    await playToLastRound();
     flow.player().loadBehaviour = 'hold';
     await flow.finishRound();
     await settleUntil(() => flow.queue.currentItem?.wordId === 'w2' && flow.player().source !== undefined, 'the new word to load');
@@ -485,14 +486,7 @@ describe('play requested during a word change', () => {
 describe('reset during a word change', () => {
   it('clearAllState during a completion stops the old flow at its next step', async () => {
     await startDay();
-    backend.override('PUT', '/learning-progress/history/word/w1/practice', delayed(150));
-    await flow.finishRound();
-    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
-    await flow.finishRound();
-    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.third);
-    takeLog();
-    flow.player().complete();
-    await settleUntil(() => flow.provider.isProcessingWordCompletion, 'the completion to start');
+    await beginSlowCompletion();
     const playsBefore = flow.player().calls.filter((c) => c === 'play').length;
     await drive(flow.provider.clearAllState());
     await settle(3000);

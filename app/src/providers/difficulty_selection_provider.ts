@@ -303,7 +303,7 @@ export class DifficultySelectionProvider extends ChangeNotifier {
   /** The player's own word that the clip ended or failed; the card follows at once. */
   private _onPlayerEvent(run: DemoRun, event: PlayerEvent): void {
     if (!this._isCurrent(run)) {
-      log(`收到播放器错误，但请求已过期: ${run.id}`);
+      log(event.type === 'error' ? `收到播放器错误，但请求已过期: ${run.id}` : `收到播放器状态变化，但请求已过期: ${run.id}`);
       return;
     }
     if (event.type === 'completed') {

@@ -1,3 +1,4 @@
+import { errorText } from '../models/json_fields';
 import type { LearningMaterial } from '../models/learning_material';
 import type { LearningProgress, WordProgress } from '../models/learning_progress';
 import type { UserPreference } from '../models/user_preference';
@@ -11,11 +12,9 @@ import type { RepeatMode, RepeatModeManager } from '../services/background_playb
 import type { LearningMaterialService } from '../services/learning_material_service';
 import type { LearningProgressService } from '../services/learning_progress_service';
 import type { UserPreferenceService } from '../services/user_preference_service';
-import { errorText } from '../models/json_fields';
 import { AppLogger, debugLog } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
-import type { AudioUrls } from './material_audio';
-import { firstLine } from './material_audio';
+import { firstLine, type AudioUrls } from './material_audio';
 import { AudioPreloadMixin } from './mixins/audio_preload_mixin';
 import { LearningDurationMixin } from './mixins/learning_duration_mixin';
 

@@ -46,6 +46,12 @@ describe('StartingPointProvider (options)', () => {
     expect(ctx.server.requestsTo(SET).map((r) => r.body)).toEqual([{ startIndex: 100 }, { startIndex: 1500 }]);
   });
 
+  it('a label without a number is not sent', async () => {
+    expect(await provider().setStartingPoint('abc~def')).toBe(false);
+    expect(currentToast.value?.message).toBe('设置起始点失败');
+    expect(ctx.server.requestsTo(SET)).toHaveLength(0);
+  });
+
   it('a refusal shows the classified message', async () => {
     ctx.server.script('POST', SET, { body: failure('Internal Server Error') });
     expect(await provider().setStartingPoint('1~100')).toBe(false);

@@ -54,6 +54,7 @@ export class StartingPointProvider extends ChangeNotifier {
     debugLog(`设置起始点: range=${range}, startIndex=${startIndex}`);
     return runStartingPointSave(
       async () => {
+        if (Number.isNaN(startIndex)) throw new Error(`起始点格式错误: ${range}`);
         const result = await this.startingPointService.setStartingPoint(startIndex);
         debugLog(`设置起始点响应: ${result.success} ${result.message ?? ''}`);
         return result;

@@ -4,7 +4,7 @@ import { API, setUpServiceTests } from '../../test/service_test_context';
 import { StartingPointService } from '../services/starting_point_service';
 import { WordLibraryService } from '../services/word_library_service';
 import { currentToast } from '../utils/toast';
-import { StartingPointProvider } from './starting_point_picker_provider';
+import { presentWordPosition, StartingPointProvider } from './starting_point_picker_provider';
 
 const ctx = setUpServiceTests();
 const WORDS = `${API}/words/all`;
@@ -74,6 +74,17 @@ describe('StartingPointProvider (picker) loadGroups', () => {
     await provider.loadGroups({ currentIndex: 0 });
     for (const index of [-1, 3, 2]) provider.setSelectedIndex(index);
     expect(provider.selectedIndex).toBe(2);
+  });
+});
+
+describe('presentWordPosition', () => {
+  it.each([
+    { groupName: '251', start: 900, position: 250 },
+    { groupName: 'A1', start: 900, position: -1 },
+    { groupName: undefined, start: 1234, position: 1234 },
+    { groupName: undefined, start: undefined, position: 0 },
+  ])('group $groupName, preference start $start: $position', ({ groupName, start, position }) => {
+    expect(presentWordPosition(groupName, start)).toBe(position);
   });
 });
 

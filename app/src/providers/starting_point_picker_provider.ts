@@ -10,6 +10,18 @@ import { classifyLoadError, runStartingPointSave } from './starting_point_save';
 const FIRST_RUN_START = 1500;
 const ADJUST_STEP = 10;
 
+/**
+ * The learner's present 0-based word position for the reset wheel: the current group's name
+ * (its 1-based first word, 0 when not a number) minus one, else the preference's start, else 0.
+ */
+export function presentWordPosition(groupName: string | undefined, learningStartIndex: number | undefined): number {
+  if (groupName !== undefined) {
+    const groupNumber = Number.parseInt(groupName, 10);
+    return (Number.isNaN(groupNumber) ? 0 : groupNumber) - 1;
+  }
+  return learningStartIndex ?? 0;
+}
+
 /** The wheel of word groups: loads them, tracks the centred one, saves it as the start. */
 export class StartingPointProvider extends ChangeNotifier {
   groups: WordRange[] | undefined;

@@ -14,7 +14,7 @@ export function classifyLoadError(errorText: string): string {
  * What the learner reads when the server refused a starting point with `message`: a known kind,
  * a generic text for technical messages (Latin letters, codes), else the server's own words.
  */
-export function classifySaveError(message: string): string {
+function classifySaveError(message: string): string {
   const known = matchErrorKeywords(message, COMMON_ERROR_RULES);
   if (known !== undefined) return known;
   return /[A-Za-z]|\d{3,}/.test(message) ? '设置失败，请稍后重试' : message;

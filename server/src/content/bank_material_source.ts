@@ -1,7 +1,7 @@
 import type { LevelRule } from './levels.js';
 import type { MaterialRequest, MaterialSource } from './material_source.js';
 import { findMaterialProblem, type MaterialText } from './material_rules.js';
-import { BANDS, type Band, type BandSentences, type BankSentence, type SentenceBank } from './sentence_bank.js';
+import type { Band, BandSentences, BankSentence, SentenceBank } from './sentence_bank.js';
 
 type Shape = readonly Band[];
 
@@ -59,35 +59,67 @@ function compose(sentences: readonly BankSentence[]): MaterialText {
   return { englishText: sentences.map((s) => s.english).join(' '), chineseText: sentences.map((s) => s.chinese).join('') };
 }
 
+interface Candidate {
+  sentences: readonly BankSentence[];
+  text: MaterialText;
+}
+
+/** Candidate lists kept for the words and levels asked about last; a learner asks for one word several times in a row. */
+const CACHED_LISTS = 256;
+
 /** Texts made of the sentence bank's example sentences of the word, fitted to the level. */
 export class BankMaterialSource implements MaterialSource {
   readonly name = 'sentence-bank';
+  private readonly _candidates = new Map<string, readonly Candidate[]>();
 
   constructor(private readonly _bank: SentenceBank) {}
 
   async write(request: MaterialRequest): Promise<MaterialText | undefined> {
-    const sentences = this._bank.sentencesOf(request.word);
+    const candidates = this._candidatesOf(request.word, request.level);
+    if (candidates.length === 0) return undefined;
     // Sentences the learner may already have heard at this level count against a text, so new
     // sentences come before new combinations of old ones.
     const existing = [...request.existing];
-    const heard = new Set(BANDS.flatMap((band) => sentences[band]).filter((s) => existing.some((text) => text.includes(s.english))));
+    const heardSentences = new Map<BankSentence, boolean>();
+    const heard = (sentence: BankSentence) => {
+      let known = heardSentences.get(sentence);
+      if (known === undefined) {
+        known = existing.some((text) => text.includes(sentence.english));
+        heardSentences.set(sentence, known);
+      }
+      return known;
+    };
     let best: { text: MaterialText; heard: number } | undefined;
-    for (const candidate of this._candidates(sentences, request.level)) {
-      const count = candidate.filter((sentence) => heard.has(sentence)).length;
-      if (best && count >= best.heard) continue;
-      const text = compose(candidate);
-      if (request.existing.has(text.englishText) || findMaterialProblem(text, request.word, request.level)) continue;
-      best = { text, heard: count };
+    for (const candidate of candidates) {
+      if (request.existing.has(candidate.text.englishText)) continue;
+      const count = candidate.sentences.filter(heard).length;
+      if (!best || count < best.heard) best = { text: candidate.text, heard: count };
       if (count === 0) break;
     }
     return best?.text;
   }
 
-  /** New sets of sentences first; once they are used up, the same sentences in another order. */
-  private *_candidates(sentences: BandSentences, level: LevelRule): Generator<BankSentence[]> {
-    const seen = new Set<string>();
-    const shapes = SHAPES[level.difficulty] ?? [];
-    for (const shape of shapes) yield* fillings(shape, sentences, seen, false);
-    for (const shape of shapes) for (const order of orders(shape)) yield* fillings(order, sentences, seen, true);
+  /** The word's texts that fit the level, in the order they are preferred. */
+  private _candidatesOf(word: string, level: LevelRule): readonly Candidate[] {
+    const key = `${word.toLowerCase()}|${level.difficulty}`;
+    let list = this._candidates.get(key);
+    if (list) {
+      this._candidates.delete(key);
+    } else {
+      list = [...fillingsOf(this._bank.sentencesOf(word), level)]
+        .map((sentences) => ({ sentences, text: compose(sentences) }))
+        .filter((candidate) => !findMaterialProblem(candidate.text, word, level));
+      if (this._candidates.size >= CACHED_LISTS) this._candidates.delete(this._candidates.keys().next().value!);
+    }
+    this._candidates.set(key, list);
+    return list;
   }
+}
+
+/** New sets of sentences first; once they are used up, the same sentences in another order. */
+function* fillingsOf(sentences: BandSentences, level: LevelRule): Generator<BankSentence[]> {
+  const seen = new Set<string>();
+  const shapes = SHAPES[level.difficulty] ?? [];
+  for (const shape of shapes) yield* fillings(shape, sentences, seen, false);
+  for (const shape of shapes) for (const order of orders(shape)) yield* fillings(order, sentences, seen, true);
 }

@@ -8,6 +8,7 @@ describe('isFormOf', () => {
     ['made', 'make'], ['making', 'make'], ['stopped', 'stop'], ['running', 'run'], ['tries', 'try'],
     ['tried', 'try'], ['happier', 'happy'], ['lying', 'lie'], ['went', 'go'], ['children', 'child'],
     ['knives', 'knife'], ['bigger', 'big'], ['teacher’s', 'teacher'], ['was', 'be'],
+    ['stung', 'sting'], ['sank', 'sink'], ['swollen', 'swell'], ['sought', 'seek'], ['me', 'I'], ['geese', 'goose'],
   ])('%s is a form of %s', (form, word) => {
     expect(isFormOf(form, word)).toBe(true);
   });

@@ -73,6 +73,14 @@ export function isFormOf(form: string, word: string): boolean {
   return false;
 }
 
+// "the word **sting**", "spell **sting**", "my dictionary": a text about the word rather than one using it.
+const ABOUT_THE_WORD = /\b(?:the|this|that|a) (?:English |new )?word,? "?\*\*|\b(?:spell|pronounce)(?:s|ed|ing)? "?\*\*|\bdictionar(?:y|ies)\b/i;
+
+/** Whether a marked English text talks about `word` as a word instead of using it. */
+export function speaksAboutTheWord(englishText: string, word: string): boolean {
+  return word.toLowerCase() !== 'dictionary' && ABOUT_THE_WORD.test(englishText);
+}
+
 /** The marked spans of an English text, without their markers. */
 export function markedForms(englishText: string): string[] {
   return [...englishText.matchAll(MARK)].map((match) => match[1]);

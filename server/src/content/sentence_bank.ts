@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { countChinese, countWords, isFormOf, markedForms, plainEnglish } from './material_rules.js';
+import { countChinese, countWords, isFormOf, markedForms, plainEnglish, speaksAboutTheWord } from './material_rules.js';
 
 export const BANDS = ['short', 'rich', 'advanced'] as const;
 export type Band = (typeof BANDS)[number];
@@ -30,8 +30,6 @@ export interface BankSentence {
 
 export type BandSentences = Readonly<Record<Band, readonly BankSentence[]>>;
 
-// Sentences that talk about the headword as a word rather than use it.
-const ABOUT_THE_WORD = /\b(?:the|this|that|a) (?:English |new )?word,? "?\*\*|\b(?:spell|pronounce)(?:s|ed|ing)? "?\*\*|\bdictionar(?:y|ies)\b/i;
 const LATIN_WORD = /[A-Za-z]{2,}/g;
 
 /** What is wrong with one sentence on its own, or undefined when it is fit to use. */
@@ -47,7 +45,7 @@ export function findSentenceProblem(sentence: BankSentence): string | undefined 
   const words = countWords(plain);
   const bounds = BAND_WORDS[band];
   if (words < bounds.min || words > bounds.max) return `${words} words, ${band} takes ${bounds.min}-${bounds.max}`;
-  if (word.toLowerCase() !== 'dictionary' && ABOUT_THE_WORD.test(english)) return 'speaks about the word instead of using it';
+  if (speaksAboutTheWord(english, word)) return 'speaks about the word instead of using it';
   if (chinese.includes('*')) return 'Chinese translation has markup';
   if (countChinese(chinese) < Math.max(3, Math.round(words / 2))) return 'Chinese translation has too little Chinese';
   if ((chinese.match(LATIN_WORD) ?? []).length > 3) return 'Chinese translation has too much English';

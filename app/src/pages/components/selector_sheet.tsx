@@ -12,6 +12,36 @@ const CLOSE_BELOW = 0.8;
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
+/** The Back a closed sheet sent to drop its history entry, until the browser has done it. */
+let backInFlight: Promise<void> | undefined;
+
+function dropHistoryEntry(): void {
+  backInFlight = new Promise<void>((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done);
+      clearTimeout(timer);
+      backInFlight = undefined;
+      resolve();
+    };
+    // Should the browser never answer, a later sheet still gets its entry.
+    const timer = setTimeout(done, 500);
+    window.addEventListener('popstate', done);
+  });
+  window.history.back();
+}
+
+/**
+ * Pushes a sheet's own history entry once an earlier sheet's Back has landed, so that Back is
+ * not taken for this sheet's. False when the sheet went away first.
+ */
+async function pushHistoryEntry(onPop: () => void, isCancelled: () => boolean): Promise<boolean> {
+  await backInFlight;
+  if (isCancelled()) return false;
+  window.history.pushState(window.history.state, '');
+  window.addEventListener('popstate', onPop);
+  return true;
+}
+
 export interface SheetFrameHandle {
   /** Slides the sheet out and removes it; once per sheet. */
   close(): Promise<void>;
@@ -49,14 +79,18 @@ export function SelectorSheet({ children, label, onSave, onGone, height, dismiss
   dismissibleRef.current = dismissible;
   const onGoneRef = useRef(onGone);
   onGoneRef.current = onGone;
-  const historyEntry = useRef<{ onPop: () => void } | undefined>(undefined);
+  const historyEntry = useRef<{ onPop: () => void; pushed: Promise<boolean> } | undefined>(undefined);
 
   const releaseHistoryEntry = useCallback((viaBack: boolean) => {
     const entry = historyEntry.current;
     if (!entry) return;
     historyEntry.current = undefined;
     window.removeEventListener('popstate', entry.onPop);
-    if (!viaBack) window.history.back();
+    if (!viaBack) {
+      void entry.pushed.then((pushed) => {
+        if (pushed) dropHistoryEntry();
+      });
+    }
   }, []);
 
   const close = useCallback(
@@ -89,10 +123,10 @@ export function SelectorSheet({ children, label, onSave, onGone, height, dismiss
         window.history.pushState(window.history.state, '');
       }
     };
-    window.history.pushState(window.history.state, '');
-    historyEntry.current = { onPop };
-    window.addEventListener('popstate', onPop);
+    let removed = false;
+    historyEntry.current = { onPop, pushed: pushHistoryEntry(onPop, () => removed || historyEntry.current?.onPop !== onPop) };
     return () => {
+      removed = true;
       controls.stop();
       if (historyEntry.current) {
         window.removeEventListener('popstate', historyEntry.current.onPop);

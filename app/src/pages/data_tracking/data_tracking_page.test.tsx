@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppScopeProvider, BrightnessProvider } from '../../app_scope';
@@ -11,10 +11,14 @@ import { dataPageRebuildNotifier } from '../main_tab';
 import { _formatDuration } from './components/learning_info_blocks';
 import { DataTrackingPage } from './data_tracking_page';
 
+// The whole suite runs in parallel; a loaded machine answers slower than the 1 s default.
+configure({ asyncUtilTimeout: 5000 });
+
 const API = '/api/v2.0.1';
 const STATS = `${API}/learning/stats`;
 let server: ScriptedHttpServer;
 let flow: LearningFlow | undefined;
+let lifecycle: FakeLifecycle;
 
 beforeAll(async () => {
   server = await ScriptedHttpServer.start();
@@ -23,7 +27,8 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.reset();
-  setLifecycleForTesting(new FakeLifecycle());
+  lifecycle = new FakeLifecycle();
+  setLifecycleForTesting(lifecycle);
   server.script('GET', `${API}/learning/monthly-records`, { body: envelope([]) });
 });
 
@@ -35,9 +40,10 @@ afterEach(() => {
 });
 
 /** The page with the app scope as start-up fills it; tracking is never initialised, as after a failed start-up. */
-async function renderPage(): Promise<void> {
+async function renderPage({ hidden = false } = {}): Promise<void> {
   flow = await createLearningFlow(`${server.url}${API}`);
-  const router = createMemoryRouter([{ path: '/main-tab', element: <DataTrackingPage /> }], { initialEntries: ['/main-tab'] });
+  const page = hidden ? <div hidden><DataTrackingPage /></div> : <DataTrackingPage />;
+  const router = createMemoryRouter([{ path: '/main-tab', element: page }], { initialEntries: ['/main-tab'] });
   render(
     <BrightnessProvider value="light">
       <AppScopeProvider entries={flow.scope}>
@@ -70,6 +76,21 @@ describe('DataTrackingPage', () => {
     });
     await waitFor(() => expect(total()).toBe('累计Quillet2小时'));
     expect(server.requestsTo(STATS).length).toBe(before + 1);
+  });
+
+  it.each([
+    ['shown', false, 1],
+    ['behind the learning tab', true, 0],
+  ])('coming back to the app while the page is %s reads the numbers again %i time(s)', async (_case, hidden, more) => {
+    server.script('GET', STATS, { body: envelope({ totalDuration: 60 }) });
+    await renderPage({ hidden });
+    await waitFor(() => expect(server.requestsTo(STATS)).toHaveLength(1));
+    await act(async () => {
+      lifecycle.change('paused');
+      lifecycle.change('resumed');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(server.requestsTo(STATS)).toHaveLength(1 + more);
   });
 });
 

@@ -33,13 +33,12 @@ export function DataTrackingPage() {
   // Counts finished refreshes: the calendar reloads its month so today's practice is on it.
   const [reportedVersion, refreshed] = useReducer((n: number) => n + 1, 0);
 
-  const statsLoaded = useSelect(controller.learningStatsLoaded, (n) => n.value);
+  // Until the backend's numbers have arrived (after a failed start-up, or for an account just
+  // signed in to) the counts on the controller are not this learner's.
+  const real = useSelect(controller.learningStatsLoaded, (n) => n.value);
   const total = useSelect(controller.totalLearningDuration, (n) => n.value);
   const practiced = useSelect(controller.practicedWordsCount, (n) => n.value);
   const listened = useSelect(controller.listenedMaterialsCount, (n) => n.value);
-  // Until the backend's numbers have arrived (after a failed start-up, or for an account just
-  // signed in to) the counts on the controller are not this learner's.
-  const real = statsLoaded;
 
   const progress = useMotionValue(0);
   const background = useRef<BackgroundAnimation | undefined>(undefined);

@@ -11,6 +11,7 @@ import { setHapticsForTesting } from '../../platform/haptics';
 import { BackgroundPlaybackProvider } from '../../providers/background_playback_provider';
 import { PlaybackRound, PlaybackStatus } from '../../services/background_playback/playback_models';
 import { currentToast, Toast } from '../../utils/toast';
+import { whenPlayingOrFailed } from './wait_for_new_material';
 import { LearningPage } from './learning_page';
 
 let backend: LearningBackend;
@@ -121,6 +122,31 @@ describe('learning page', () => {
   });
 });
 
+/** The text a roll cell shows, without the characters rolling out. */
+function shownText(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  copy.querySelectorAll('[data-role="outgoing"]').forEach((outgoing) => outgoing.remove());
+  return copy.textContent ?? '';
+}
+
+describe('header', () => {
+  it('keeps the group name while the next group loads and rolls to the new one once its word is ready', async () => {
+    await openPlaying();
+    const value = () => shownText(screen.getByTestId('progress-option').lastElementChild!);
+    expect(value()).toBe('1');
+    backend.override('POST', '/learning-materials/materials', { delayedByMs: 400 });
+    tap(screen.getByRole('button', { name: '跳过' }));
+    await until(() => flow.provider.currentProgress?.groupName === '2', 'the next group');
+    expect(flow.provider.queueState.currentItem).toBeUndefined();
+    expect(value()).toBe('1');
+    expect(screen.getByTestId('card-word').textContent).toBe('apple');
+    await until(() => flow.provider.playbackState.status === PlaybackStatus.playing, 'the next word');
+    await step();
+    expect(value()).toBe('2');
+    expect(screen.getByTestId('card-word').textContent).toBe('bank');
+  });
+});
+
 describe('error toasts', () => {
   it('shows a second identical failure again, and a rebuild never repeats one', async () => {
     await openPlaying();
@@ -147,5 +173,44 @@ describe('error toasts', () => {
       await step();
     }
     expect(screen.getByRole('button', { name: '屏蔽该词' }).getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('a refused "跳过" stops the finish ring and enables the button again', async () => {
+    await openPlaying();
+    backend.override('PUT', '/learning-progress/history/word/w1/practice', { status: 500, body: failure('服务器内部错误', 500) });
+    const finish = screen.getByRole('button', { name: '跳过' });
+    tap(finish);
+    await until(() => screen.queryByTestId('complete-ring') !== null, 'the ring');
+    await until(() => screen.queryByTestId('complete-ring') === null, 'the ring to stop');
+    expect(finish.getAttribute('aria-disabled')).toBe('false');
+    expect(toasts).toContain('服务器内部错误');
+  });
+});
+
+describe('waiting for a new material', () => {
+  it('ends at playing, at a new error, or after 30 s, and not before', async () => {
+    await openPlaying();
+    act(() => void flow.provider.pause());
+    await step();
+    const done = vi.fn();
+    whenPlayingOrFailed(flow.provider, done);
+    act(() => flow.provider.notifyListeners());
+    await act(() => vi.advanceTimersByTimeAsync(29_000));
+    expect(done).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1_100));
+    expect(done).toHaveBeenCalledTimes(1);
+
+    const onError = vi.fn();
+    whenPlayingOrFailed(flow.provider, onError);
+    act(() => flow.provider.setError('操作失败，请稍后重试'));
+    expect(onError).toHaveBeenCalledTimes(1);
+
+    const onPlaying = vi.fn();
+    const stop = whenPlayingOrFailed(flow.provider, onPlaying);
+    act(() => void flow.provider.play());
+    await until(() => onPlaying.mock.calls.length === 1, 'playing');
+    stop();
+    await act(() => vi.advanceTimersByTimeAsync(31_000));
+    expect(onPlaying).toHaveBeenCalledTimes(1);
   });
 });

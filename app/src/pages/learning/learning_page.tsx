@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBrightness, useSelect } from '../../app_scope';
 import { getConnectivity, isOffline } from '../../platform/connectivity';
 import { getHaptics } from '../../platform/haptics';
+import { errorText } from '../../models/json_fields';
 import { debugLog } from '../../utils/app_logger';
 import { SheetHost } from '../components/sheet_host';
 import { CustomSpringButton } from './components/custom_spring_button';
@@ -39,7 +40,7 @@ export function LearningPage() {
         debugLog('已有用户偏好设置，跳过初始化');
       }
     } catch (error) {
-      debugLog(`初始化失败: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`初始化失败: ${errorText(error)}`);
       // Without a preference nothing would ever fill the page: offer the way back.
       failed = !controller.userPreference;
     }

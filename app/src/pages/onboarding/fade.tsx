@@ -1,21 +1,20 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { motion } from 'motion/react';
 
 /**
  * Content that fades in when `shown` turns true. Until then it is hidden outright, so it can
  * be neither tapped nor focused while invisible.
  */
-export function Fade({ shown, durationMs, children, className, style }: {
+export function Fade({ shown, durationMs, children, className }: {
   shown: boolean;
   durationMs: number;
   children: ReactNode;
   className?: string;
-  style?: CSSProperties;
 }) {
   return (
     <motion.div
       className={className}
-      style={{ ...style, visibility: shown ? 'visible' : 'hidden' }}
+      style={{ visibility: shown ? 'visible' : 'hidden' }}
       initial={false}
       animate={{ opacity: shown ? 1 : 0 }}
       transition={{ duration: durationMs / 1000, ease: 'easeInOut' }}

@@ -7,7 +7,7 @@ import styles from './starting_point_picker_page.module.css';
 const MAX_DRAWN_DISTANCE = 8;
 
 /** Opacity of a row `distance` rows away from the selected one. */
-export function rowOpacity(distance: number): number {
+function rowOpacity(distance: number): number {
   return distance === 0 ? 1 : Math.exp(-0.5 * distance);
 }
 

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { useNotifier, useService } from '../../app_scope';
 import { getHaptics } from '../../platform/haptics';
 import { BackgroundPlaybackProvider } from '../../providers/background_playback_provider';
-import { StartingPointProvider } from '../../providers/starting_point_picker_provider';
+import { presentWordPosition, StartingPointProvider } from '../../providers/starting_point_picker_provider';
 import { StartingPointService } from '../../services/starting_point_service';
 import { WordLibraryService } from '../../services/word_library_service';
 import { ListWheel } from '../components/wheel/list_wheel';
@@ -29,16 +29,6 @@ export function StartingPointPickerPage({ fromLearning }: { fromLearning: boolea
   return <StartingPointPickerView provider={provider} isFromLearning={fromLearning} />;
 }
 
-/** The learner's present word position, for centring the reset wheel on it. */
-function currentWordPosition(learningFlow: BackgroundPlaybackProvider): number {
-  const progress = learningFlow.currentProgress;
-  if (progress) {
-    const groupNumber = Number.parseInt(progress.groupName, 10);
-    return (Number.isNaN(groupNumber) ? 0 : groupNumber) - 1;
-  }
-  return learningFlow.userPreference?.learningStartIndex ?? 0;
-}
-
 export function StartingPointPickerView({ provider, isFromLearning }: { provider: StartingPointProvider; isFromLearning: boolean }) {
   useNotifier(provider);
   const learningFlow = useService(BackgroundPlaybackProvider);
@@ -51,7 +41,9 @@ export function StartingPointPickerView({ provider, isFromLearning }: { provider
   const [showWheel, showCenterHint, showConfirmButton] = useRevealSequence([0, 600, 1000], wheelController !== undefined);
 
   const load = () => {
-    if (isFromLearning) void provider.loadGroups({ currentIndex: currentWordPosition(learningFlow) });
+    if (isFromLearning) void provider.loadGroups({
+        currentIndex: presentWordPosition(learningFlow.currentProgress?.groupName, learningFlow.userPreference?.learningStartIndex),
+      });
     else void provider.loadGroups();
   };
 

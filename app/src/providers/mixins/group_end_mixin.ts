@@ -14,6 +14,20 @@ function isNetworkError(error: unknown): boolean {
 }
 
 /**
+ * Logs a failed step and yields the text to show: "<step>: 网络连接失败" for a network failure,
+ * otherwise the error's own text, after "<step>: " when `prefixed`.
+ */
+function failureMessage(step: string, error: unknown, { prefixed }: { prefixed: boolean }): string {
+  const text = errorText(error);
+  if (isNetworkError(error)) {
+    AppLogger.error(`${TAG}${step}: 网络连接失败: ${text}`);
+    return `${step}: 网络连接失败`;
+  }
+  AppLogger.error(`${TAG}${step}: ${text}`);
+  return prefixed ? `${step}: ${text}` : text;
+}
+
+/**
  * Leaving a word — after its third round, skipped, or finished by hand — and the group end
  * step that follows: the pass is counted, then the same group goes on with a new material or
  * the next group starts (preloaded when ready). A reset or a new flow overtakes each step.
@@ -55,14 +69,7 @@ export function GroupEndMixin<TBase extends AbstractConstructor<LearningFlowBase
             await this._handleAllWordsCompleted({ generation });
           });
         } catch (error) {
-          const text = errorText(error);
-          if (isNetworkError(error)) {
-            AppLogger.error(`${TAG}处理单词完成失败: 网络连接失败: ${text}`);
-            this._setError('处理单词完成失败: 网络连接失败');
-          } else {
-            AppLogger.error(`${TAG}处理单词完成失败: ${text}`);
-            this._setError(text);
-          }
+          this._setError(failureMessage('处理单词完成失败', error, { prefixed: false }));
           this.notifyListeners();
         }
       });
@@ -205,14 +212,7 @@ export function GroupEndMixin<TBase extends AbstractConstructor<LearningFlowBase
         this._countedPassGroupId = undefined;
         return true;
       } catch (error) {
-        const text = errorText(error);
-        if (isNetworkError(error)) {
-          AppLogger.error(`${TAG}处理词组完成失败: 网络连接失败: ${text}`);
-          this._stopWithError('处理词组完成失败: 网络连接失败');
-        } else {
-          AppLogger.error(`${TAG}处理词组完成失败: ${text}`);
-          this._stopWithError(`处理词组完成失败: ${text}`);
-        }
+        this._stopWithError(failureMessage('处理词组完成失败', error, { prefixed: true }));
         return false;
       }
     }

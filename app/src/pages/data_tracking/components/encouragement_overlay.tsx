@@ -9,17 +9,12 @@ import { BackgroundPlaybackProvider } from '../../../providers/background_playba
 import { debugLog } from '../../../utils/app_logger';
 import { checkEncouragement, claimEncouragement, encouragementRefreshNotifier, numberBoxSize } from './encouragement_schedule';
 import styles from './encouragement_overlay.module.css';
+import { elasticOut } from '../../learning/components/custom_spring_button';
 
 const FADE_S = 0.5;
 const FLIP_S = 1;
 const LOTTIE_S = 2;
 const FADE_OUT_AFTER_MS = 3000;
-
-/** Elastic-out with a period of 0.4. */
-function elasticOut(t: number): number {
-  const period = 0.4;
-  return 2 ** (-10 * t) * Math.sin(((t - period / 4) * (Math.PI * 2)) / period) + 1;
-}
 
 /** The vector animation, loaded on first use (the player is large) and driven by `progress`. */
 function NiceAnimation({ progress }: { progress: MotionValue<number> }) {

@@ -18,6 +18,7 @@ import {
 } from './calendar_geometry';
 import { LearningCalendarState } from './learning_calendar_state';
 import styles from './learning_calendar.module.css';
+import { elasticOut } from '../../learning/components/custom_spring_button';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 const CHECKMARK_DELAY_MS = 500;
@@ -29,12 +30,6 @@ function subscribeToResize(onChange: () => void): () => void {
 
 function useScreenWidth(): number {
   return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
-}
-
-/** Elastic-out with a period of 0.4. */
-function elasticOut(t: number): number {
-  const period = 0.4;
-  return 2 ** (-10 * t) * Math.sin(((t - period / 4) * (Math.PI * 2)) / period) + 1;
 }
 
 function isToday(month: Date, day: number, now: Date): boolean {

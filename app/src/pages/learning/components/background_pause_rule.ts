@@ -15,12 +15,13 @@ export function nextPausedFlag(flag: boolean, previous: PlaybackStatus, status: 
 }
 
 /**
- * True while the moving background should stand still: only while the learner's playback
- * stands paused after having been in another state. Loading, errors and word changes run it.
+ * `standsPaused`: the moving background should stand still, because the learner's playback
+ * stands paused after having been in another state. `pausedFlag` stays set from that pause
+ * until playback plays again.
  */
-export function useBackgroundPaused(): boolean {
+export function useBackgroundPauseRule(): { standsPaused: boolean; pausedFlag: boolean } {
   const status = useSelect(useController(), (c) => c.playbackState.status);
   const [rule, setRule] = useState({ last: status, paused: false });
   if (rule.last !== status) setRule({ last: status, paused: nextPausedFlag(rule.paused, rule.last, status) });
-  return rule.paused && status === PlaybackStatus.paused;
+  return { standsPaused: rule.paused && status === PlaybackStatus.paused, pausedFlag: rule.paused };
 }

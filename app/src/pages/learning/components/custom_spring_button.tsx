@@ -2,7 +2,7 @@ import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode
 import { motion, type Transition } from 'motion/react';
 
 /** Elastic-out with a period of 0.4, overshooting and settling at 1. */
-function elasticOut(t: number): number {
+export function elasticOut(t: number): number {
   const period = 0.4;
   const s = period / 4;
   return 2 ** (-10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;

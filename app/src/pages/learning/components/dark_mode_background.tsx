@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { motion } from 'motion/react';
 import type { AnimationItem } from 'lottie-web';
 import { AppLogger } from '../../../utils/app_logger';
-import { useBackgroundPaused } from './background_pause_rule';
+import { useBackgroundPauseRule } from './background_pause_rule';
 import styles from './moving_background.module.css';
 
 const ANIMATION_ASSET = '/assets/background/bg.json';
@@ -12,9 +12,9 @@ export function DarkModeBackground() {
   const container = useRef<HTMLDivElement>(null);
   const animation = useRef<AnimationItem | undefined>(undefined);
   const [loaded, setLoaded] = useState(false);
-  const paused = useBackgroundPaused();
-  const pausedRef = useRef(paused);
-  pausedRef.current = paused;
+  const { standsPaused, pausedFlag } = useBackgroundPauseRule();
+  const pausedFlagRef = useRef(pausedFlag);
+  pausedFlagRef.current = pausedFlag;
 
   useEffect(() => {
     let removed = false;
@@ -29,7 +29,7 @@ export function DarkModeBackground() {
         item.addEventListener('DOMLoaded', () => {
           if (removed) return;
           setLoaded(true);
-          if (!pausedRef.current) item.play();
+          if (!pausedFlagRef.current) item.play();
         });
       } catch (error) {
         AppLogger.error(`背景动画加载失败: ${String(error)}`);
@@ -45,9 +45,10 @@ export function DarkModeBackground() {
   useEffect(() => {
     const item = animation.current;
     if (!item || !loaded) return;
-    if (paused) item.pause();
-    else if (item.isPaused) item.play();
-  }, [paused, loaded]);
+    // Unlike the video, it starts again only once playback has played after the pause.
+    if (standsPaused) item.pause();
+    else if (item.isPaused && !pausedFlag) item.play();
+  }, [standsPaused, pausedFlag, loaded]);
 
   return (
     <motion.div className={styles.layer} initial={{ opacity: 0 }} animate={{ opacity: loaded ? 1 : 0 }} transition={{ duration: 0.3 }}>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { motion } from 'motion/react';
 import { AppLogger } from '../../../utils/app_logger';
-import { useBackgroundPaused } from './background_pause_rule';
+import { useBackgroundPauseRule } from './background_pause_rule';
 import styles from './moving_background.module.css';
 
 const VIDEO_ASSET = '/assets/background/bg.mp4';
@@ -11,7 +11,8 @@ export function VideoBackground() {
   const video = useRef<HTMLVideoElement>(null);
   const [initialized, setInitialized] = useState(false);
   const [failed, setFailed] = useState(false);
-  const paused = useBackgroundPaused();
+  // Runs during loading, errors and word changes; stops only while the learner's pause stands.
+  const paused = useBackgroundPauseRule().standsPaused;
 
   useEffect(() => {
     const element = video.current;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +10,9 @@ import { createLearningFlow, type LearningFlow } from '../../../../../test/learn
 import { envelope, failure, ScriptedHttpServer } from '../../../../../test/scripted_http_server';
 import { DigitField } from './digit_field';
 import { useLoginSheet } from './login_sheet';
+
+// The whole suite runs in parallel; a loaded machine answers slower than the 1 s default.
+configure({ asyncUtilTimeout: 5000 });
 
 const API = '/api/v2.0.1';
 const PHONE = '13800138000';

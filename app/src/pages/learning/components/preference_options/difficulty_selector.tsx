@@ -13,7 +13,8 @@ import { CurrentLabel } from './current_label';
 import { _scrollTargetFor } from './difficulty_scroll';
 import { difficultyErrorToast } from './preference_error_toast';
 import { useBusyFlag } from './use_busy_flag';
-import { errorText, whenPlayingOrFailed } from './save_helpers';
+import { errorText } from '../../../../models/json_fields';
+import { whenPlayingOrFailed } from '../../wait_for_new_material';
 import styles from './preference_sheets.module.css';
 
 const DESCRIPTIONS: Readonly<Record<string, { title: string; description: string }>> = {

@@ -8,7 +8,7 @@ import { presentSheet } from '../../../components/sheet_host';
 import { SelectorSheet, type SheetFrameHandle } from '../../../components/selector_sheet';
 import { claimErrorsSince } from '../../error_message';
 import { materialCountErrorToast } from './preference_error_toast';
-import { errorText } from './save_helpers';
+import { errorText } from '../../../../models/json_fields';
 import { useBusyFlag } from './use_busy_flag';
 import { filledWidth, thumbCentre, valueAtPosition } from './slider_geometry';
 import styles from './preference_sheets.module.css';

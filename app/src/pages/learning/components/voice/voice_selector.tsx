@@ -9,7 +9,7 @@ import { SelectorSheet, type SheetFrameHandle } from '../../../components/select
 import { claimErrorsSince } from '../../error_message';
 import { LatestWins } from '../../latest_wins';
 import { CurrentLabel } from '../preference_options/current_label';
-import { errorText } from '../preference_options/save_helpers';
+import { errorText } from '../../../../models/json_fields';
 import { useBusyFlag } from '../preference_options/use_busy_flag';
 import { GB_CATEGORY, OTHER_CATEGORY, US_CATEGORY, VoiceGroupConverter, _getFormattedLabel, type VoiceGroup } from './voice_group';
 import styles from '../preference_options/preference_sheets.module.css';

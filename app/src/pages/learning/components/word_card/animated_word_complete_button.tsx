@@ -3,7 +3,7 @@ import { motion } from 'motion/react';
 import { useNotifier } from '../../../../app_scope';
 import type { LearningMaterial } from '../../../../models/learning_material';
 import { PlaybackStatus } from '../../../../services/background_playback/playback_models';
-import { NEW_MATERIAL_WAIT_MS } from '../preference_options/save_helpers';
+import { NEW_MATERIAL_WAIT_MS } from '../../wait_for_new_material';
 import { useController } from '../../use_controller';
 import { ControlButton, useFlag } from './word_controls';
 import { useMountedRef } from '../../../onboarding/onboarding_hooks';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useBrightness, useNotifier } from '../../../../app_scope';
 import { getHaptics } from '../../../../platform/haptics';
 import { Toast } from '../../../../utils/toast';
-import { whenPlayingOrFailed } from '../preference_options/save_helpers';
+import { whenPlayingOrFailed } from '../../wait_for_new_material';
 import { SimpleScaleButton } from '../simple_scale_button';
 import { useController } from '../../use_controller';
 import { useFlag } from './word_controls';

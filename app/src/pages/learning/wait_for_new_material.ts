@@ -1,9 +1,5 @@
-import type { BackgroundPlaybackProvider } from '../../../../providers/background_playback_provider';
-import { PlaybackStatus } from '../../../../services/background_playback/playback_models';
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import type { BackgroundPlaybackProvider } from '../../providers/background_playback_provider';
+import { PlaybackStatus } from '../../services/background_playback/playback_models';
 
 /** Longest wait for a new material before a waiting control gives up. */
 export const NEW_MATERIAL_WAIT_MS = 30_000;

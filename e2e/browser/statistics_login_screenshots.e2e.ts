@@ -2,13 +2,17 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type TestServer } from '../support/server';
+import { seedReturningLearner } from './launch_helpers';
 import { accountElsewhere, bindPhone, loginSheet } from './login_helpers';
+import { practiseOnDays, tokenOfDevice } from './statistics_helpers';
 
-// Screenshots for looking at the screens, not checks: run with SCREENSHOT_DIR=/some/folder.
+// Screenshots of the statistics tab and the login sheet for looking at, not checks: run with SCREENSHOT_DIR=/some/folder.
 const directory = process.env.SCREENSHOT_DIR;
 test.skip(!directory, 'set SCREENSHOT_DIR to take screenshots');
+test.use({ timezoneId: 'Asia/Shanghai' });
 
 const PHONE = '13800138000';
+
 let server: TestServer;
 test.beforeEach(async () => {
   server = await startServer();
@@ -17,10 +21,12 @@ test.afterEach(async () => {
   await server.stop();
 });
 
-for (const viewport of [
+const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 360, height: 740 },
-] as const) {
+] as const;
+
+for (const viewport of VIEWPORTS) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${viewport.width}x${viewport.height} ${colorScheme}`, () => {
       test.use({ colorScheme, viewport });
@@ -30,6 +36,32 @@ for (const viewport of [
         await page.waitForTimeout(400);
         await page.screenshot({ path: join(directory!, `${name}_${viewport.width}_${colorScheme}.png`) });
       };
+
+      test('statistics, calendar and encouragement', async ({ page, context }) => {
+        const deviceId = await seedReturningLearner(context, server, { withStartingPoint: true });
+        await practiseOnDays(server, await tokenOfDevice(server, deviceId), [
+          { daysAgo: 12, seconds: 200 },
+          { daysAgo: 11, seconds: 1000 },
+          { daysAgo: 6, seconds: 2000 },
+          { daysAgo: 5, seconds: 400 },
+          { daysAgo: 3, seconds: 1200 },
+          { daysAgo: 2, seconds: 3000 },
+          { daysAgo: 1, seconds: 700 },
+          { daysAgo: 0, seconds: 30 * 60 + 5 * 3600 },
+        ]);
+        await page.goto(server.url);
+        await page.waitForURL(/main-tab/);
+        await page.getByRole('button', { name: '数据' }).click();
+        const overlay = page.getByRole('dialog', { name: '坚持鼓励' });
+        await expect(overlay).toBeVisible();
+        await page.waitForTimeout(1700);
+        await shoot(page, 'stats_1_encouragement');
+        await expect(overlay).toBeHidden({ timeout: 6000 });
+        await shoot(page, 'stats_2_page');
+        await page.getByRole('region', { name: '学习日历' }).scrollIntoViewIfNeeded();
+        await page.waitForTimeout(300);
+        await shoot(page, 'stats_3_calendar');
+      });
 
       test('both login steps', async ({ page }) => {
         const account = await accountElsewhere(server, { withPreferences: true });
