@@ -129,3 +129,39 @@ test('double taps on "跳过" and "屏蔽该词" act once each', async ({ page, 
   expect(stored.words.find((w) => w.word === third)).toBeUndefined();
   expect(stored.preferences.currentWord).toBe(third);
 });
+
+// Known fault: a report carries the seconds since the last answered report, so seconds the
+// server took but never confirmed are sent again after a restart and counted twice.
+test.fail('the app closed while it reports learning time and opened again: the seconds reach the server once', async ({ page, context }) => {
+  await openLearningPage(page, context, server);
+  const deviceId = await deviceIdOf(page);
+  await waitForPlays(page, 1);
+  await page.waitForTimeout(6_000);
+  await page.getByRole('button', { name: '播放/暂停' }).click();
+
+  // The report reaches the server, but the app is gone before the answer comes back.
+  let delivered: () => void;
+  const reportDelivered = new Promise<void>((resolve) => (delivered = resolve));
+  let reports = 0;
+  await page.route(/\/learning\/sessions\/[^/]+$/, async (route) => {
+    if (route.request().method() !== 'PUT' || reports++ > 0) return route.abort();
+    await route.fetch();
+    delivered();
+  });
+  await page.getByRole('button', { name: '数据' }).click();
+  await reportDelivered;
+  const counted = Number(await page.evaluate((key) => localStorage.getItem(key), storeKey('today_learning_duration_seconds')));
+  await page.close();
+  expect(storedRecords(server, deviceId).sessionSeconds).toBeGreaterThan(0);
+
+  const again = await context.newPage();
+  await again.goto(server.url);
+  await expect(cardWord(again)).not.toBeEmpty({ timeout: 30_000 });
+  await again.getByRole('button', { name: '播放/暂停' }).click();
+  await again.getByRole('button', { name: '数据' }).click();
+  await again.waitForTimeout(3_000);
+  const today = Number(await again.evaluate((key) => localStorage.getItem(key), storeKey('today_learning_duration_seconds')));
+  expect(today).toBeGreaterThanOrEqual(counted);
+  // What the server holds is what was counted on the phone, not more.
+  expect(storedRecords(server, deviceId).sessionSeconds).toBeLessThanOrEqual(today + 1);
+});
