@@ -8,6 +8,7 @@ import { FakeLifecycle } from '../../../test/fake_lifecycle';
 import { createLearningFlow, type LearningFlow } from '../../../test/learning_flow_harness';
 import { envelope, ScriptedHttpServer } from '../../../test/scripted_http_server';
 import { dataPageRebuildNotifier } from '../main_tab';
+import { resetEncouragementClaimForTesting } from './components/encouragement_schedule';
 import { _formatDuration } from './components/learning_info_blocks';
 import { DataTrackingPage } from './data_tracking_page';
 
@@ -27,6 +28,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.reset();
+  resetEncouragementClaimForTesting();
   lifecycle = new FakeLifecycle();
   setLifecycleForTesting(lifecycle);
   server.script('GET', `${API}/learning/monthly-records`, { body: envelope([]) });
@@ -76,6 +78,21 @@ describe('DataTrackingPage', () => {
     });
     await waitFor(() => expect(total()).toBe('累计Quillet2小时'));
     expect(server.requestsTo(STATS).length).toBe(before + 1);
+  });
+
+  it('shown with a streak of 3, it shows the encouragement after 1.7 s, and not again that day', async () => {
+    server.script('GET', STATS, { body: envelope({ totalDuration: 600, currentStreakDays: 3 }) });
+    await renderPage();
+    const overlay = await screen.findByRole('dialog', { name: '坚持鼓励' }, { timeout: 4000 });
+    expect(overlay.textContent).toBe('已坚持3天！');
+    expect(await flow!.store.getString('encouragement_last_shown_date')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '坚持鼓励' })).toBeNull(), { timeout: 5000 });
+
+    act(() => {
+      dataPageRebuildNotifier.value += 1;
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2000)));
+    expect(screen.queryByRole('dialog', { name: '坚持鼓励' })).toBeNull();
   });
 
   it.each([

@@ -96,10 +96,14 @@ export function DataTrackingPage() {
   useChanges(dataPagePauseNotifier, onPauseNotified);
 
   useEffect(() => {
+    const isShown = () => root.current !== null && root.current.closest('[hidden]') === null;
     mounted.current = true;
     isPageVisible.current = true;
     background.current!.start();
     void refreshLearningStats();
+    // The page loads as its own chunk: when it arrives after its tab was chosen, the tab's
+    // notification went unheard, so it counts as becoming visible now.
+    if (isShown()) onPageBecomeVisible();
     // On the web every tab switch and screen lock is a pause; coming back while this page is the
     // one on screen counts as it becoming visible again.
     const subscription = getLifecycle().onStateChanged.listen((state) => {
@@ -107,7 +111,7 @@ export function DataTrackingPage() {
         isPageVisible.current = false;
         background.current!.stop();
         cancelEncouragement();
-      } else if (state === 'resumed' && root.current && root.current.closest('[hidden]') === null) {
+      } else if (state === 'resumed' && isShown()) {
         onRebuildNotified();
       }
     });
@@ -118,7 +122,7 @@ export function DataTrackingPage() {
       cancelEncouragement();
       animation.stop();
     };
-  }, [onRebuildNotified, refreshLearningStats]);
+  }, [onPageBecomeVisible, onRebuildNotified, refreshLearningStats]);
 
   return (
     <div ref={root} className={styles.page} data-testid="data-tracking-page">
