@@ -32,22 +32,19 @@ describe('the sentence bank', () => {
     expect(missing).toEqual([]);
   }, 120_000);
 
-  it('has the sentences of every position of each file, the newest file filled from its start', () => {
-    const names = [...report.missing.keys()];
-    const newest = names.at(-1);
-    for (const name of names) {
-      const gaps = report.missing.get(name)!;
-      if (name !== newest) {
-        expect({ name, gaps }).toEqual({ name, gaps: [] });
-        continue;
-      }
-      // The file being written holds a run of finished positions from its start, and nothing after them.
-      const positions = gaps.map((gap) => gap.position);
-      const firstGap = positions[0];
+  // Files are written a few dozen positions at a time, by more than one writer: a file being written
+  // holds a run of finished positions from its start and nothing after them. The check script is strict.
+  it('has the sentences of every position of each file, or of a run from its start while it is written', () => {
+    const holes = [];
+    for (const [name, gaps] of report.missing) {
+      const firstGap = gaps[0]?.position;
+      if (firstGap === undefined) continue;
       const last = Math.min(Number(BANK_FILE_NAME.exec(name)![2]), words.length);
-      if (firstGap !== undefined) expect(positions).toEqual([...Array(last - firstGap + 1).keys()].map((i) => firstGap + i));
-      expect(report.sentences.filter((s) => s.origin.startsWith(name) && firstGap !== undefined && s.position >= firstGap)).toEqual([]);
+      const lastGap = gaps.at(-1)!.position;
+      const after = report.sentences.filter((s) => s.origin.startsWith(`${name}:`) && s.position >= firstGap);
+      if (gaps.length !== last - firstGap + 1 || lastGap !== last || after.length > 0) holes.push({ name, firstGap, after: after.map((s) => s.origin) });
     }
+    expect(holes).toEqual([]);
   });
 });
 

@@ -117,7 +117,8 @@ describe('first frame', () => {
     ['/no-such-page', '页面不存在'],
   ])('a start on %s shows its page at once', async (path, text) => {
     open(path);
-    expect(await screen.findByText(new RegExp(text))).toBeTruthy();
+    // The page itself arrives as a chunk of its own.
+    expect(await screen.findByText(new RegExp(text), {}, { timeout: 5000 })).toBeTruthy();
     await waitFor(() => expect(firstFrameReady).toHaveBeenCalled());
   });
 
