@@ -123,6 +123,17 @@ test('double taps on "跳过" and "屏蔽该词" act once each', async ({ page, 
   expect(stored.preferences.currentWord).toBe(third);
 });
 
+test('a double tap on a header cell opens one sheet, which one Back closes', async ({ page, context }) => {
+  await learnerPlaying(page, context, server);
+  for (const cell of ['difficulty-option', 'material-count-option', 'voice-option']) {
+    await page.getByTestId(cell).dblclick();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/main-tab/);
+  }
+});
+
 // Known fault: a report carries the seconds since the last answered report, so seconds the
 // server took but never confirmed are sent again after a restart and counted twice.
 test.fail('the app closed while it reports learning time and opened again: the seconds reach the server once', async ({ page, context }) => {
