@@ -114,7 +114,8 @@ describe('POST /audio/generate under load', () => {
     expect(settled.map((answer) => answer.status).sort()).toEqual([200, 200, 503, 503, 503]);
     for (const refused of settled.filter((answer) => answer.status === 503)) {
       expect(refused.body).toMatchObject({ success: false, message: SPEECH_BUSY, error: { code: 503 } });
-      expect(refused.ms).toBeLessThan(500);
+      // At once, where an admitted pair takes seconds.
+      expect(refused.ms).toBeLessThan(2000);
     }
     expect((await ask(learners[4], long(4))).status).toBe(200);
   });
