@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
 import { LearningBackend } from '../../test/learning_backend';
@@ -12,6 +12,9 @@ let haptics: FakeHaptics;
 let backend: LearningBackend;
 let flow: LearningFlow;
 
+// The statistics page is its own chunk; compiling it on a loaded machine can outlast any wait.
+beforeAll(() => import('./data_tracking/data_tracking_page'), 60_000);
+
 beforeEach(async () => {
   haptics = new FakeHaptics();
   setHapticsForTesting(haptics);
@@ -22,6 +25,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  // The pages' start-up requests may still be running: they finish before their server stops.
+  await (window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }).happyDOM.waitUntilComplete();
   flow.dispose();
   setHapticsForTesting(undefined);
   await backend.close();
