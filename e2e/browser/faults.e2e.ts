@@ -25,11 +25,18 @@ const practiceCount = (deviceId: string, word: string) => storedRecords(server, 
 test('the network lost while a word plays and restored: playback comes back and the word is counted once', async ({ page, context }) => {
   const { deviceId, word } = await learnerPlaying(page, context, server);
 
+  const [male] = await plays(page);
   await context.setOffline(true);
-  await page.waitForTimeout(3_000);
+  // The first round ends offline: the second round's clip cannot be fetched, nothing plays.
+  await expect.poll(() => blurs(page), { timeout: 30_000 }).toEqual(['0', '5']);
+  await page.waitForTimeout(2_000);
+  expect(await plays(page)).toHaveLength(1);
   await context.setOffline(false);
 
-  // Recovery waits for the network to settle, then carries on with the same word.
+  // Within the 1 s debounce, the 0.5 s settling time and a fetch, the second round plays.
+  await expect.poll(async () => (await plays(page)).length, { timeout: 6_000 }).toBe(2);
+  expect((await plays(page))[1].src).not.toBe(male.src);
+
   await expect.poll(() => blurs(page), { timeout: 40_000 }).toEqual(['0', '0']);
   await expect(cardWord(page)).toHaveText(word);
   await expect.poll(() => practiceCount(deviceId, word), { timeout: 60_000 }).toBe(1);
@@ -114,6 +121,17 @@ test('double taps on "跳过" and "屏蔽该词" act once each', async ({ page, 
   // The third word was neither finished nor blocked by a second tap.
   expect(stored.words.find((w) => w.word === third)).toBeUndefined();
   expect(stored.preferences.currentWord).toBe(third);
+});
+
+test('a double tap on a header cell opens one sheet, which one Back closes', async ({ page, context }) => {
+  await learnerPlaying(page, context, server);
+  for (const cell of ['difficulty-option', 'material-count-option', 'voice-option']) {
+    await page.getByTestId(cell).dblclick();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/main-tab/);
+  }
 });
 
 // Known fault: a report carries the seconds since the last answered report, so seconds the
