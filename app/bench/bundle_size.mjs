@@ -22,3 +22,6 @@ for (const src of new Set(scripts)) {
   console.log(`  ${src}: ${(body.length / 1024).toFixed(1)} KiB`);
 }
 console.log(`initial JavaScript: ${scripts.length} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`);
+const BUDGET_KB = 200;
+const kb = gzip / 1000;
+console.log(`  against the ${BUDGET_KB} kB budget: ${kb.toFixed(1)} kB gzip, ${kb <= BUDGET_KB ? 'within' : 'over'} by ${Math.abs(BUDGET_KB - kb).toFixed(1)} kB`);

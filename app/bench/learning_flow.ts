@@ -10,8 +10,11 @@ import type { LearningFlowRun } from '../../e2e/harness/learning_flow/bench_api'
 import { buildHarness } from '../../e2e/harness/build_harness';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { startServer } from '../../e2e/support/server';
+import { gapsBetweenRounds, openRendererProbe, recordClipEvents, type RendererSample } from './playback_probe';
 
 const TRANSITIONS = 6;
+/** Minutes of the long run that compares the heap after one minute with the heap at its end; 0 leaves it out. */
+const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 10);
 const RUN_TIMEOUT_MS = 150_000;
 /** Quick speech keeps rounds short; the gaps do not depend on the length of a round. */
 const SPEECH_WPM = '320';
@@ -31,20 +34,32 @@ async function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   }
 }
 
+interface MeasuredRun extends LearningFlowRun {
+  /** Silent gaps between the rounds of one material. */
+  roundGapsMs: number[];
+  /** Renderer samples at the start of the run, after its first minute, and at its end. */
+  samples: { start: RendererSample; oneMinute?: RendererSample; end: RendererSample };
+}
+
 /** One learner's run on a fresh server, so neither variant finds the other's audio cached. */
-async function measure(browser: Browser, appDir: string, preload: boolean): Promise<LearningFlowRun> {
+async function measure(browser: Browser, appDir: string, preload: boolean, runMs = RUN_TIMEOUT_MS, transitions = TRANSITIONS): Promise<MeasuredRun> {
   const server = await startServer({ QUILLET_APP_DIR: appDir, QUILLET_SPEECH_WPM: SPEECH_WPM });
   const context = await browser.newContext();
   try {
+    await recordClipEvents(context);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => window.learningFlowBench !== undefined);
-    const options = { deviceId: `bench-${preload ? 'preload' : 'plain'}-${Date.now()}`, preload, transitions: TRANSITIONS, timeoutMs: RUN_TIMEOUT_MS };
-    const run = await withinTime(page.evaluate((o) => window.learningFlowBench.run(o), options), RUN_TIMEOUT_MS + 30_000);
+    const sample = await openRendererProbe(page);
+    const start = await sample();
+    const options = { deviceId: `bench-${preload ? 'preload' : 'plain'}-${Date.now()}`, preload, transitions, timeoutMs: runMs };
+    let oneMinute: RendererSample | undefined;
+    const minuteTimer = setTimeout(() => void sample().then((s) => (oneMinute = s)), 60_000);
+    const run = await withinTime(page.evaluate((o) => window.learningFlowBench.run(o), options), runMs + 30_000).finally(() => clearTimeout(minuteTimer));
     if (pageErrors.length > 0) run.errors.push(...pageErrors);
-    return run;
+    return { ...run, roundGapsMs: await gapsBetweenRounds(page), samples: { start, oneMinute, end: await sample() } };
   } finally {
     await context.close();
     await server.stop();
@@ -69,11 +84,14 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
-let withPreload: LearningFlowRun;
-let withoutPreload: LearningFlowRun;
+let withPreload: MeasuredRun;
+let withoutPreload: MeasuredRun;
+let soak: MeasuredRun | undefined;
 try {
   withPreload = await measure(browser, appDir, true);
   withoutPreload = await measure(browser, appDir, false);
+  // Plays until its time is up: far more transitions than it can reach.
+  if (SOAK_MINUTES > 0) soak = await measure(browser, appDir, true, SOAK_MINUTES * 60_000, 1_000_000);
 } finally {
   await browser.close();
   rmSync(appDir, { recursive: true, force: true });
@@ -81,9 +99,13 @@ try {
 
 console.log(`learning flow in Chromium, fresh server per run, speech at ${SPEECH_WPM} wpm; audible = word audio playing`);
 const preloaded = gaps(withPreload);
+const minutes = withPreload.playbackMs / 60_000;
+const mib = (bytes: number | undefined) => (bytes === undefined ? NaN : bytes / 1024 / 1024);
 const plain = gaps(withoutPreload);
 printTable([
   ['learning page start to the first audible round', withPreload.firstAudibleMs ?? NaN, 'ms'],
+  [`gap between rounds of one word (mean of ${withPreload.roundGapsMs.length})`, mean(withPreload.roundGapsMs), 'ms'],
+  ['  longest', Math.max(...withPreload.roundGapsMs), 'ms'],
   [`gap third round to next first round, preloading (mean of ${preloaded.length})`, mean(preloaded), 'ms'],
   ['  same word, next material', mean(gaps(withPreload, true)), 'ms'],
   ['  next word', mean(gaps(withPreload, false)), 'ms'],
@@ -96,9 +118,19 @@ printTable([
   [`long tasks during ${(withPreload.playbackMs / 1000).toFixed(0)} s of playback`, withPreload.longTasks.count, 'tasks'],
   ['  their total', withPreload.longTasks.totalMs, 'ms'],
   ['  the longest', withPreload.longTasks.longestMs, 'ms'],
+  ['long tasks per minute of playback', withPreload.longTasks.count / minutes, 'tasks'],
+  ['main-thread time per minute of playback', (1000 * (withPreload.samples.end.taskSeconds - withPreload.samples.start.taskSeconds)) / minutes, 'ms'],
+  ...(soak
+    ? ([
+        ['JavaScript heap after 1 minute of the long run', mib(soak.samples.oneMinute?.heapBytes), 'MiB'],
+        [`JavaScript heap after ${SOAK_MINUTES} minutes of the long run`, mib(soak.samples.end.heapBytes), 'MiB'],
+        ['  ratio', soak.samples.end.heapBytes / (soak.samples.oneMinute?.heapBytes ?? NaN), '×'],
+      ] as Array<[string, number, string]>)
+    : []),
 ]);
 
 let failed = false;
+if (soak && soak.errors.length > 0) console.log(`errors shown during the long run: ${soak.errors.join(' | ')}`);
 for (const [label, run] of [['preloading', withPreload], ['no preloading', withoutPreload]] as const) {
   if (run.errors.length > 0) console.log(`errors shown during the run with ${label}: ${run.errors.join(' | ')}`);
   if (run.transitions.length < TRANSITIONS) {

@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { startServer, type TestServer } from '../support/server';
 import { storedRecords } from '../support/stored_records';
 import { storeKey } from './launch_helpers';
-import { blurs, cardWord, openLearningPage, plays, roundInfo, waitForPlays } from './learning_helpers';
+import { learnerPlaying } from './first_day_helpers';
+import { blurs, cardWord, plays, roundInfo, waitForPlays } from './learning_helpers';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -17,22 +18,25 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-const deviceIdOf = async (page: Page) => (await page.evaluate((key) => localStorage.getItem(key), storeKey('device_id')))!;
 
 /** The stored practice of `word` for the learner, 0 when there is none. */
 const practiceCount = (deviceId: string, word: string) => storedRecords(server, deviceId).words.find((w) => w.word === word)?.practiceCount ?? 0;
 
 test('the network lost while a word plays and restored: playback comes back and the word is counted once', async ({ page, context }) => {
-  await openLearningPage(page, context, server);
-  const deviceId = await deviceIdOf(page);
-  await waitForPlays(page, 1);
-  const word = (await cardWord(page).textContent())!;
+  const { deviceId, word } = await learnerPlaying(page, context, server);
 
+  const [male] = await plays(page);
   await context.setOffline(true);
-  await page.waitForTimeout(3_000);
+  // The first round ends offline: the second round's clip cannot be fetched, nothing plays.
+  await expect.poll(() => blurs(page), { timeout: 30_000 }).toEqual(['0', '5']);
+  await page.waitForTimeout(2_000);
+  expect(await plays(page)).toHaveLength(1);
   await context.setOffline(false);
 
-  // Recovery waits for the network to settle, then carries on with the same word.
+  // Within the 1 s debounce, the 0.5 s settling time and a fetch, the second round plays.
+  await expect.poll(async () => (await plays(page)).length, { timeout: 6_000 }).toBe(2);
+  expect((await plays(page))[1].src).not.toBe(male.src);
+
   await expect.poll(() => blurs(page), { timeout: 40_000 }).toEqual(['0', '0']);
   await expect(cardWord(page)).toHaveText(word);
   await expect.poll(() => practiceCount(deviceId, word), { timeout: 60_000 }).toBe(1);
@@ -42,19 +46,15 @@ test('the network lost while a word plays and restored: playback comes back and 
 });
 
 /** Stops the server in the middle of the word's first round and starts it again on the same data. */
-async function restartServerMidWord(page: Page): Promise<string> {
-  await waitForPlays(page, 1);
-  const word = (await cardWord(page).textContent())!;
+async function restartServerMidWord(page: Page): Promise<void> {
   await server.stop();
   await page.waitForTimeout(4_000);
   await server.restart();
-  return word;
 }
 
 test('the server stopped in the middle of a word and restarted on the same data: one tap on play goes on with the same round, nothing lost', async ({ page, context }) => {
-  await openLearningPage(page, context, server);
-  const deviceId = await deviceIdOf(page);
-  const word = await restartServerMidWord(page);
+  const { deviceId, word } = await learnerPlaying(page, context, server);
+  await restartServerMidWord(page);
   const [male] = await plays(page);
   const stored = storedRecords(server, deviceId);
   expect(stored.preferences.currentWord).toBe(word);
@@ -72,17 +72,13 @@ test('the server stopped in the middle of a word and restarted on the same data:
 // Known fault: the retries stop while the server is away, and nothing plays again until the
 // learner taps play (see the test above).
 test.fixme('the server stopped in the middle of a word and restarted: playback resumes by itself', async ({ page, context }) => {
-  await openLearningPage(page, context, server);
-  const deviceId = await deviceIdOf(page);
-  const word = await restartServerMidWord(page);
+  const { deviceId, word } = await learnerPlaying(page, context, server);
+  await restartServerMidWord(page);
   await expect.poll(() => practiceCount(deviceId, word), { timeout: 60_000 }).toBe(1);
 });
 
 test('an audio file evicted on the server in the middle of a word is made again and the word plays on', async ({ page, context }) => {
-  await openLearningPage(page, context, server);
-  const deviceId = await deviceIdOf(page);
-  await waitForPlays(page, 1);
-  const word = (await cardWord(page).textContent())!;
+  const { deviceId, word } = await learnerPlaying(page, context, server);
   const queue = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), storeKey('queue_state')))!) as { items: Array<{ femaleAudioUrl: string }> };
   const female = new URL(queue.items[0].femaleAudioUrl).pathname.split('/').at(-1)!;
   const audioDir = join(server.dataDir, 'audio');
@@ -107,10 +103,7 @@ test('an audio file evicted on the server in the middle of a word is made again 
 });
 
 test('double taps on "跳过" and "屏蔽该词" act once each', async ({ page, context }) => {
-  await openLearningPage(page, context, server);
-  const deviceId = await deviceIdOf(page);
-  await waitForPlays(page, 1);
-  const first = (await cardWord(page).textContent())!;
+  const { deviceId, word: first } = await learnerPlaying(page, context, server);
 
   await page.getByRole('button', { name: '跳过' }).dblclick();
   await expect(cardWord(page)).not.toHaveText(first, { timeout: 30_000 });
@@ -128,4 +121,49 @@ test('double taps on "跳过" and "屏蔽该词" act once each', async ({ page, 
   // The third word was neither finished nor blocked by a second tap.
   expect(stored.words.find((w) => w.word === third)).toBeUndefined();
   expect(stored.preferences.currentWord).toBe(third);
+});
+
+test('a double tap on a header cell opens one sheet, which one Back closes', async ({ page, context }) => {
+  await learnerPlaying(page, context, server);
+  for (const cell of ['difficulty-option', 'material-count-option', 'voice-option']) {
+    await page.getByTestId(cell).dblclick();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/main-tab/);
+  }
+});
+
+// Known fault: a report carries the seconds since the last answered report, so seconds the
+// server took but never confirmed are sent again after a restart and counted twice.
+test.fail('the app closed while it reports learning time and opened again: the seconds reach the server once', async ({ page, context }) => {
+  const { deviceId } = await learnerPlaying(page, context, server);
+  await page.waitForTimeout(6_000);
+  await page.getByRole('button', { name: '播放/暂停' }).click();
+
+  // The report reaches the server, but the app is gone before the answer comes back.
+  let delivered: () => void;
+  const reportDelivered = new Promise<void>((resolve) => (delivered = resolve));
+  let reports = 0;
+  await page.route(/\/learning\/sessions\/[^/]+$/, async (route) => {
+    if (route.request().method() !== 'PUT' || reports++ > 0) return route.abort();
+    await route.fetch();
+    delivered();
+  });
+  await page.getByRole('button', { name: '数据' }).click();
+  await reportDelivered;
+  const counted = Number(await page.evaluate((key) => localStorage.getItem(key), storeKey('today_learning_duration_seconds')));
+  await page.close();
+  expect(storedRecords(server, deviceId).sessionSeconds).toBeGreaterThan(0);
+
+  const again = await context.newPage();
+  await again.goto(server.url);
+  await expect(cardWord(again)).not.toBeEmpty({ timeout: 30_000 });
+  await again.getByRole('button', { name: '播放/暂停' }).click();
+  await again.getByRole('button', { name: '数据' }).click();
+  await again.waitForTimeout(3_000);
+  const today = Number(await again.evaluate((key) => localStorage.getItem(key), storeKey('today_learning_duration_seconds')));
+  expect(today).toBeGreaterThanOrEqual(counted);
+  // What the server holds is what was counted on the phone, not more.
+  expect(storedRecords(server, deviceId).sessionSeconds).toBeLessThanOrEqual(today + 1);
 });

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type TestServer } from '../support/server';
 import { storedRecords } from '../support/stored_records';
-import { agreeToConsent, consentDialog, storeKey } from './launch_helpers';
-import { blurs, cardWord, openLearningPage, roundInfo, toast, waitForPlays } from './learning_helpers';
+import { agreeToConsent, consentDialog } from './launch_helpers';
+import { deviceIdOf, learnerPlaying } from './first_day_helpers';
+import { blurs, cardWord, roundInfo, toast, waitForPlays } from './learning_helpers';
 
 // The server counts days in its own zone; the learner's phone is in the same one.
 const ZONE = 'Asia/Shanghai';
@@ -17,7 +18,6 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-const deviceIdOf = async (page: Page) => (await page.evaluate((key) => localStorage.getItem(key), storeKey('device_id')))!;
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
 
 /** API calls of the page in the order they were sent, as "METHOD /path". */
@@ -107,10 +107,8 @@ test('a first day: consent, onboarding, three words of three groups heard with t
 });
 
 test('a reload in the middle of a word comes back to the same word, which then plays through', async ({ page, context }) => {
-  await openLearningPage(page, context, server);
-  const deviceId = await deviceIdOf(page);
+  const { deviceId, word } = await learnerPlaying(page, context, server);
   await expect.poll(() => blurs(page), { timeout: 40_000 }).toEqual(['0', '5']);
-  const word = (await cardWord(page).textContent())!;
 
   await page.reload();
   await expect(cardWord(page)).toHaveText(word, { timeout: 30_000 });
@@ -125,10 +123,7 @@ test('a reload in the middle of a word comes back to the same word, which then p
 });
 
 test('a repeat-mode round, a manual completion and a block each keep the learner going, and the server records them', async ({ page, context }) => {
-  await openLearningPage(page, context, server);
-  const deviceId = await deviceIdOf(page);
-  await waitForPlays(page, 1);
-  const first = (await cardWord(page).textContent())!;
+  const { deviceId, word: first } = await learnerPlaying(page, context, server);
 
   await page.getByRole('button', { name: '连播' }).click();
   await expect(toast(page)).toHaveText('循环播放模式');

@@ -179,11 +179,20 @@ test('a new starting point chosen from learning leaves one main tab', async ({ p
   const mainTabs = page.locator('[data-path="/main-tab"]');
   await page.getByTestId('progress-option').click();
   await expect(page).toHaveURL(`${server.url}/starting-point-picker/from-learning`);
+  // The most main tabs and headers mounted at any moment of the change, not only at its end.
+  await page.evaluate(() => {
+    const most = { mainTabs: 0, headers: 0 };
+    (window as unknown as { most: typeof most }).most = most;
+    new MutationObserver(() => {
+      most.mainTabs = Math.max(most.mainTabs, document.querySelectorAll('[data-path="/main-tab"]').length);
+      most.headers = Math.max(most.headers, document.querySelectorAll('[data-testid="header-panel"]').length);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: '从这里开始' }).click();
   await expect(page).toHaveURL(`${server.url}/main-tab`);
-  await expect(mainTabs).toHaveCount(1);
+  await expect(page.locator('[data-path]')).toHaveCount(1);
   await expect(page.getByTestId('header-panel')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('header-panel')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as { most: unknown }).most)).toEqual({ mainTabs: 1, headers: 1 });
   // Back reaches the older main tab's entry; the page on screen stays the only one.
   await page.goBack();
   await page.waitForTimeout(500);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppScopeProvider } from '../app_scope';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
@@ -12,6 +12,9 @@ import { MainTabPage, calendarKeyNotifier, dataPagePauseNotifier, dataPageRebuil
 let haptics: FakeHaptics;
 let backend: LearningBackend;
 let flow: LearningFlow;
+
+// The statistics page is its own chunk; compiling it on a loaded machine can outlast any wait.
+beforeAll(() => import('./data_tracking/data_tracking_page'), 60_000);
 
 beforeEach(async () => {
   haptics = new FakeHaptics();
@@ -28,6 +31,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  // The pages' start-up requests may still be running: they finish before their server stops.
+  await (window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }).happyDOM.waitUntilComplete();
   flow.dispose();
   setHapticsForTesting(undefined);
   await backend.close();

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { ValueNotifier } from '../utils/change_notifier';
 import { LearningPage } from './learning/learning_page';
 import { LearningBottomNavigationBar } from './learning/components/learning_bottom_navigation_bar';
+import { useMountedRef } from './components/use_mounted_ref';
 import styles from './main_tab.module.css';
 
 // The statistics tab is not on the first screen: it loads as its own chunk.
@@ -32,13 +33,7 @@ function freshCalendarKey(): string {
 export function MainTabPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const indexRef = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const showData = useCallback(() => {
     if (indexRef.current === 1) return;
@@ -57,7 +52,7 @@ export function MainTabPage() {
     setTimeout(() => {
       if (mounted.current) setCurrentIndex(0);
     }, 0);
-  }, []);
+  }, [mounted]);
 
   const pages = [
     <LearningPage key="practice" />,

@@ -78,9 +78,16 @@ function nextStack({ entries, forward }: Stack, location: Location, navigationTy
     }
   }
   if (navigationType === 'REPLACE' || navigationType === 'POP') {
-    // A new main tab over an older one starts the stack afresh, so only one main tab lives.
-    const resets = handle.path === MAIN_TAB_PATH && live.slice(0, -1).some((e) => e.handle.path === MAIN_TAB_PATH);
-    return { entries: [...mark(resets ? live : live.slice(-1), 'replaced'), makeEntry(location, handle)], forward };
+    // A new main tab over an older one starts the stack afresh, so only one main tab lives: the
+    // covered pages go at once (the top one hides them while the new page fades in), and only
+    // the top one stays beneath the incoming page until it has entered.
+    const covered = live.slice(0, -1);
+    if (handle.path === MAIN_TAB_PATH && covered.some((e) => e.handle.path === MAIN_TAB_PATH)) {
+      const gone = new Set(covered.map((e) => e.id));
+      const kept = mark(live.slice(-1), 'replaced').filter((e) => !gone.has(e.id));
+      return { entries: [...kept, makeEntry(location, handle)], forward };
+    }
+    return { entries: [...mark(live.slice(-1), 'replaced'), makeEntry(location, handle)], forward };
   }
   return { entries: [...entries, makeEntry(location, handle)], forward: [] };
 }

@@ -88,6 +88,12 @@ describe('navigation', () => {
     open('/main-tab');
     await act(() => router.navigate('/starting-point-picker/from-learning'));
     await act(() => router.navigate('/main-tab', { replace: true }));
+    // The older main tab goes at once, not after the fade: two learning pages would both
+    // follow the controller meanwhile.
+    expect(layers()).toEqual([
+      { path: '/starting-point-picker/from-learning', inert: true },
+      { path: '/main-tab', inert: false },
+    ]);
     await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
     const fresh = layer('/main-tab');
 

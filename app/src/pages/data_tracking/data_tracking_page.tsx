@@ -12,6 +12,7 @@ import { EncouragementOverlay } from './components/encouragement_overlay';
 import { LearningCalendar } from './components/learning_calendar';
 import { ListenedMaterialsInfo, PracticedWordsInfo, TotalLearningInfo } from './components/learning_info_blocks';
 import styles from './data_tracking_page.module.css';
+import { useMountedRef } from '../components/use_mounted_ref';
 
 const ENCOURAGEMENT_DELAY_MS = 1700;
 
@@ -44,7 +45,7 @@ export function DataTrackingPage() {
   const background = useRef<BackgroundAnimation | undefined>(undefined);
   background.current ??= new BackgroundAnimation(progress);
   const root = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const isPageVisible = useRef(false);
   const encouragementTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -61,7 +62,7 @@ export function DataTrackingPage() {
     } catch (error) {
       debugLog(`[DataTrackingPage] 刷新学习统计数据异常: ${String(error)}`);
     }
-  }, [controller]);
+  }, [controller, mounted]);
 
   const onPageBecomeVisible = useCallback(() => {
     cancelEncouragement();
@@ -71,7 +72,7 @@ export function DataTrackingPage() {
       const days = controller.currentStreakDays.value;
       if (days > 1) void EncouragementOverlay.checkEncouragement(days);
     }, ENCOURAGEMENT_DELAY_MS);
-  }, [controller]);
+  }, [controller, mounted]);
 
   const onRebuildNotified = useCallback(() => {
     if (!mounted.current) return;
@@ -83,21 +84,20 @@ export function DataTrackingPage() {
       void refreshLearningStats();
       onPageBecomeVisible();
     });
-  }, [onPageBecomeVisible, refreshLearningStats]);
+  }, [mounted, onPageBecomeVisible, refreshLearningStats]);
 
   const onPauseNotified = useCallback(() => {
     if (!mounted.current) return;
     background.current!.stop();
     isPageVisible.current = false;
     cancelEncouragement();
-  }, []);
+  }, [mounted]);
 
   useChanges(dataPageRebuildNotifier, onRebuildNotified);
   useChanges(dataPagePauseNotifier, onPauseNotified);
 
   useEffect(() => {
     const isShown = () => root.current !== null && root.current.closest('[hidden]') === null;
-    mounted.current = true;
     isPageVisible.current = true;
     background.current!.start();
     void refreshLearningStats();
@@ -117,7 +117,6 @@ export function DataTrackingPage() {
     });
     const animation = background.current!;
     return () => {
-      mounted.current = false;
       subscription.cancel();
       cancelEncouragement();
       animation.stop();

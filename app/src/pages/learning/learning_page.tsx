@@ -5,6 +5,7 @@ import { getHaptics } from '../../platform/haptics';
 import { errorText } from '../../models/json_fields';
 import { debugLog } from '../../utils/app_logger';
 import { SheetHost } from '../components/sheet_host';
+import { useMountedRef } from '../components/use_mounted_ref';
 import { CustomSpringButton } from './components/custom_spring_button';
 import { DarkModeBackground } from './components/dark_mode_background';
 import { HeaderPanel } from './components/header_panel';
@@ -23,7 +24,7 @@ export function LearningPage() {
   const isDark = useBrightness() === 'dark';
   const [startUp, setStartUp] = useState<StartUp>('idle');
   const running = useRef(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
 
   const runStartUp = useCallback(async () => {
     if (running.current) return;
@@ -46,15 +47,11 @@ export function LearningPage() {
     }
     running.current = false;
     if (shown.current) setStartUp(failed ? 'failed' : 'idle');
-  }, [controller]);
+  }, [controller, shown]);
 
   useEffect(() => {
-    shown.current = true;
     const frame = requestAnimationFrame(() => void runStartUp());
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [runStartUp]);
 
   // A start-up that failed is tried again by itself when the network comes back.

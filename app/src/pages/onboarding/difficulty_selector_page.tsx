@@ -12,7 +12,8 @@ import { Toast } from '../../utils/toast';
 import { CARD_PITCH, DifficultyLevelCard, LEVEL_CARDS, type ListeningStatus } from './difficulty_level_cards';
 import { Fade } from './fade';
 import { OnboardingConfirmButton } from './onboarding_confirm_button';
-import { useBusyAction, useMountedRef, useRevealSequence } from './onboarding_hooks';
+import { useMountedRef } from '../components/use_mounted_ref';
+import { useBusyAction, useRevealSequence } from './onboarding_hooks';
 import shared from './onboarding.module.css';
 import styles from './difficulty_selector_page.module.css';
 

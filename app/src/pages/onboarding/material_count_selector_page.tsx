@@ -10,7 +10,8 @@ import { ListWheel } from '../components/wheel/list_wheel';
 import { easeOutCubic, WheelController } from '../components/wheel/wheel_controller';
 import { Fade } from './fade';
 import { OnboardingConfirmButton } from './onboarding_confirm_button';
-import { useBusyAction, useMountedRef, useRevealSequence } from './onboarding_hooks';
+import { useMountedRef } from '../components/use_mounted_ref';
+import { useBusyAction, useRevealSequence } from './onboarding_hooks';
 import shared from './onboarding.module.css';
 import styles from './material_count_selector_page.module.css';
 

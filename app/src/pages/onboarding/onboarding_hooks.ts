@@ -1,16 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-
-/** A ref that is true while the component is mounted. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { useMountedRef } from '../components/use_mounted_ref';
 
 /**
  * Flags that turn true one after another, each `delaysMs[i]` after `start` first holds.

@@ -6,7 +6,7 @@ import { BackgroundPlaybackProvider } from '../../providers/background_playback_
 import { StartingPointProvider } from '../../providers/starting_point_options_provider';
 import { StartingPointService } from '../../services/starting_point_service';
 import { debugLog } from '../../utils/app_logger';
-import { useMountedRef } from '../onboarding/onboarding_hooks';
+import { useMountedRef } from '../components/use_mounted_ref';
 import { BackButton } from './back_button';
 import { useLoginSheet } from '../learning/components/login/login_sheet';
 import { StartingPointCard } from './starting_point_card';

@@ -10,6 +10,7 @@ import { debugLog } from '../../../utils/app_logger';
 import { checkEncouragement, claimEncouragement, encouragementRefreshNotifier, numberBoxSize } from './encouragement_schedule';
 import styles from './encouragement_overlay.module.css';
 import { elasticOut } from '../../learning/components/custom_spring_button';
+import { useMountedRef } from '../../components/use_mounted_ref';
 
 const FADE_S = 0.5;
 const FLIP_S = 1;
@@ -83,12 +84,11 @@ export function EncouragementOverlay() {
   const fade = useMotionValue(0);
   const angle = useMotionValue(Math.PI * 2);
   const lottieProgress = useMotionValue(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const fadeOutTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextId = useRef(1);
 
   useEffect(() => {
-    mounted.current = true;
     const running: { stop(): void }[] = [];
     const stopAll = () => running.splice(0).forEach((animation) => animation.stop());
 
@@ -141,12 +141,11 @@ export function EncouragementOverlay() {
     const listener = () => void onRefreshNotified();
     encouragementRefreshNotifier.addListener(listener);
     return () => {
-      mounted.current = false;
       encouragementRefreshNotifier.removeListener(listener);
       clearTimeout(fadeOutTimer.current);
       stopAll();
     };
-  }, [controller, fade, angle, lottieProgress]);
+  }, [controller, fade, angle, lottieProgress, mounted]);
 
   if (!shown) return null;
   return createPortal(

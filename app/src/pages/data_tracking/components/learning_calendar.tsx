@@ -16,6 +16,7 @@ import {
   monthCells,
   rowCount,
 } from './calendar_geometry';
+import { useMountedRef } from '../../components/use_mounted_ref';
 import { LearningCalendarState } from './learning_calendar_state';
 import styles from './learning_calendar.module.css';
 import { elasticOut } from '../../learning/components/custom_spring_button';
@@ -44,14 +45,8 @@ function useCheckmarkAnimation(state: LearningCalendarState) {
   const scale = useMotionValue(0);
   const opacity = useTransform(scale, (value) => Math.min(1, Math.max(0, value)));
   const running = useRef<AnimationPlaybackControls | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      running.current?.stop();
-    };
-  }, []);
+  const mounted = useMountedRef();
+  useEffect(() => () => running.current?.stop(), []);
 
   const ready = state.shouldAnimateCheckmark && state.days.length > 0 && !state.isLoading;
   useEffect(() => {
@@ -67,7 +62,7 @@ function useCheckmarkAnimation(state: LearningCalendarState) {
       });
     }, CHECKMARK_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [ready, scale, state]);
+  }, [mounted, ready, scale, state]);
   return { scale, opacity };
 }
 

@@ -8,6 +8,7 @@ import { LoginProvider } from '../../../../providers/login_provider';
 import { SignInSession } from '../../../../providers/sign_in';
 import { AuthService } from '../../../../services/auth_service';
 import { UserPreferenceService } from '../../../../services/user_preference_service';
+import { useMountedRef } from '../../../components/use_mounted_ref';
 import { PhoneInputSection, VerificationSection } from './login_sections';
 import styles from './login_sheet.module.css';
 
@@ -50,16 +51,12 @@ export function LoginSheet({ provider, onClosed }: LoginSheetProps) {
   const y = useTransform(open, (value) => `${(1 - value) * 100}%`);
   const scrim = useTransform(open, (value) => value);
   const closing = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const drag = useRef<{ pointer: number; lastY: number } | undefined>(undefined);
 
   useEffect(() => {
-    mounted.current = true;
     const opening = animate(open, 1, { duration: SLIDE_S, ease: easeOutCubic });
-    return () => {
-      mounted.current = false;
-      opening.stop();
-    };
+    return () => opening.stop();
   }, [open]);
 
   // A running login must finish where it started: closing then would switch accounts silently.
@@ -69,7 +66,7 @@ export function LoginSheet({ provider, onClosed }: LoginSheetProps) {
     void animate(open, 0, { duration: SLIDE_S * open.get(), ease: easeOutCubic }).then(() => {
       if (mounted.current) onClosed();
     });
-  }, [onClosed, open, provider]);
+  }, [mounted, onClosed, open, provider]);
 
   const submit = async () => {
     if (!(await provider.verifyCode()) || !mounted.current) return;

@@ -6,7 +6,7 @@ import { PlaybackStatus } from '../../../../services/background_playback/playbac
 import { NEW_MATERIAL_WAIT_MS } from '../../wait_for_new_material';
 import { useController } from '../../use_controller';
 import { ControlButton, useFlag } from './word_controls';
-import { useMountedRef } from '../../../onboarding/onboarding_hooks';
+import { useMountedRef } from '../../../components/use_mounted_ref';
 import styles from './word_card.module.css';
 
 /**

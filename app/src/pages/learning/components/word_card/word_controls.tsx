@@ -4,7 +4,7 @@ import { getHaptics } from '../../../../platform/haptics';
 import { PlaybackStatus } from '../../../../services/background_playback/playback_models';
 import { RepeatMode } from '../../../../services/background_playback/repeat_mode_manager';
 import { Toast } from '../../../../utils/toast';
-import { useMountedRef } from '../../../onboarding/onboarding_hooks';
+import { useMountedRef } from '../../../components/use_mounted_ref';
 import { useController } from '../../use_controller';
 import { SimpleScaleButton } from '../simple_scale_button';
 import styles from './word_card.module.css';

@@ -6,7 +6,7 @@ import { whenPlayingOrFailed } from '../../wait_for_new_material';
 import { SimpleScaleButton } from '../simple_scale_button';
 import { useController } from '../../use_controller';
 import { useFlag } from './word_controls';
-import { useMountedRef } from '../../../onboarding/onboarding_hooks';
+import { useMountedRef } from '../../../components/use_mounted_ref';
 import styles from './word_card.module.css';
 
 /** Blocks the word for good; its toast stays until a different material plays. */
