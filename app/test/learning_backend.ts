@@ -27,10 +27,18 @@ interface Group {
   done: boolean;
 }
 
-/** In `override`: answer normally (`PASS`), or normally after a real delay (`delayed(ms)`). */
-export type Override = ReplyScript | typeof PASS | { readonly delayedByMs: number };
+/**
+ * In `override`: answer normally (`PASS`), normally after a real delay (`delayed(ms)`), or
+ * normally once the test releases the answer (`held()`).
+ */
+export type Override = ReplyScript | typeof PASS | { readonly delayedByMs: number } | { readonly heldUntil: Promise<void> };
 export const PASS = null;
 export const delayed = (ms: number): Override => ({ delayedByMs: ms });
+export function held(): { reply: Override; release: () => void } {
+  let release: () => void = () => undefined;
+  const heldUntil = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { heldUntil }, release };
+}
 
 const DEFAULT_WORDS: readonly BackendWord[] = [
   { id: 'w1', word: 'apple', meaning: 'n. 苹果' },
@@ -206,6 +214,7 @@ export class LearningBackend {
     const next = this._overrides.get(key)?.shift();
     if (next === undefined || next === PASS) return normal(request);
     if ('delayedByMs' in next) return { ...normal(request), delayMs: next.delayedByMs };
+    if ('heldUntil' in next) return { ...normal(request), until: next.heldUntil };
     return typeof next === 'function' ? next(request) : next;
   }
 

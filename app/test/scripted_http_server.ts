@@ -45,6 +45,8 @@ export interface ScriptedReply {
   /** Sent exactly as given, with `headers` deciding the content type (default text/html). */
   rawBody?: string;
   headers?: Record<string, string>;
+  /** Wait for this before sending anything (a test holds the answer until it settles the promise). */
+  until?: Promise<unknown>;
   /** Wait before sending the status line and headers. */
   delayMs?: number;
   /** Wait between the headers and the body. */
@@ -174,6 +176,7 @@ export class ScriptedHttpServer {
         : script
       : { status: 404, rawBody: `no script for ${recorded.method} ${recorded.path}`, headers: { 'content-type': 'text/plain' } };
 
+    await reply.until;
     await this._sleep(reply.delayMs);
     if (reply.destroy === 'beforeHeaders') {
       req.socket.destroy();

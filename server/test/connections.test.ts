@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawExchange, startTestServer, type TestServer } from './test_server.js';
 
 let server: TestServer;
@@ -18,6 +18,9 @@ function open(): Promise<Socket> {
     socket.resume();
   });
 }
+
+/** The server's side of the next connection it accepts. */
+const accepted = (target: TestServer) => new Promise<Socket>((resolve) => target.app.server.once('connection', resolve));
 
 const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
@@ -73,16 +76,19 @@ describe('shutting down', () => {
   it('answers a request that arrives on an open connection during shutdown with a 503 envelope, and closes it', async () => {
     const closing = await startTestServer();
     const { hostname, port } = new URL(closing.url);
+    const serverSide = accepted(closing);
     const socket = connect(Number(port), hostname);
     let received = '';
     socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
     await new Promise((resolve) => socket.once('connect', resolve));
     // Half a request keeps the connection open through the start of the shutdown.
     socket.write('GET /api/v2.0.1/health HTTP/1.1\r\nHost: x\r\n');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const halfRead = await serverSide;
+    await vi.waitFor(() => expect(halfRead.bytesRead).toBeGreaterThan(0), { timeout: 10_000 });
     const started = Date.now();
     const closed = closing.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server stops listening once its shutdown hooks have run.
+    await vi.waitFor(() => expect(closing.app.server.listening).toBe(false), { timeout: 10_000 });
     socket.write('Accept: application/json\r\n\r\n');
     await Promise.all([closed, new Promise((resolve) => socket.once('close', resolve))]);
     expect(received).toMatch(/^HTTP\/1\.1 503/);
@@ -93,14 +99,20 @@ describe('shutting down', () => {
   });
 
   it('closes a keep-alive connection after the answer it was giving when the shutdown began', async () => {
-    const closing = await startTestServer();
+    let admitted: () => void = () => undefined;
+    const speaking = new Promise<void>((resolve) => (admitted = resolve));
+    const closing = await startTestServer({}, undefined, (app) =>
+      app.addHook('preHandler', async (request) => {
+        if (request.url.endsWith('/audio/generate')) admitted();
+      }),
+    );
     const token = await closing.newLearner();
     const answer = fetch(`${closing.url}/api/v2.0.1/audio/generate`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({ text: 'This sentence is still being spoken when the shutdown begins. '.repeat(6) }),
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await speaking;
     const started = Date.now();
     const closed = closing.close();
     const response = await answer;
@@ -113,9 +125,10 @@ describe('shutting down', () => {
   it('does not wait for a connection that never sent anything', async () => {
     const closing = await startTestServer();
     const { hostname, port } = new URL(closing.url);
+    const serverSide = accepted(closing);
     const silent = connect(Number(port), hostname);
     silent.resume();
-    await new Promise((resolve) => silent.once('connect', resolve));
+    await Promise.all([serverSide, new Promise((resolve) => silent.once('connect', resolve))]);
     const started = Date.now();
     await Promise.all([closing.close(), new Promise((resolve) => silent.once('close', resolve))]);
     expect(Date.now() - started).toBeLessThan(5000);

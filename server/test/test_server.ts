@@ -82,8 +82,15 @@ export function rawExchange(url: string, bytes: string): Promise<RawAnswer> {
 
 let deviceCounter = 0;
 
-/** The real server on an ephemeral loopback port with SQLite in a temporary folder. */
-export async function startTestServer(env: Record<string, string> = {}, start = Date.UTC(2025, 2, 10, 4, 0)): Promise<TestServer> {
+/**
+ * The real server on an ephemeral loopback port with SQLite in a temporary folder; `prepare` may
+ * add hooks before it listens.
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  start = Date.UTC(2025, 2, 10, 4, 0),
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillet-server-'));
   const settings = loadSettings({
     QUILLET_DATA_DIR: dataDir,
@@ -96,6 +103,7 @@ export async function startTestServer(env: Record<string, string> = {}, start = 
   const sms = new RecordingSms();
   const time = { now: start };
   const app = buildApp(settings, { clock: () => time.now, sms });
+  prepare?.(app);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
 
   const request = async (method: string, path: string, options: RequestOptions = {}): Promise<Answer> => {

@@ -1,33 +1,32 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider } from '../app_scope';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
 import { LearningBackend } from '../../test/learning_backend';
 import { createLearningFlow, type LearningFlow } from '../../test/learning_flow_harness';
 import { MainTabPage, calendarKeyNotifier, dataPagePauseNotifier, dataPageRebuildNotifier } from './main_tab';
+import { renderRoutes } from '../../test/render_routes';
 
 let haptics: FakeHaptics;
 let backend: LearningBackend;
 let flow: LearningFlow;
+
+// The statistics page is its own chunk; compiling it on a loaded machine can outlast any wait.
+beforeAll(() => import('./data_tracking/data_tracking_page'), 60_000);
 
 beforeEach(async () => {
   haptics = new FakeHaptics();
   setHapticsForTesting(haptics);
   backend = await LearningBackend.start();
   flow = await createLearningFlow(backend.apiBase);
-  const router = createMemoryRouter([{ path: '/main-tab', element: <MainTabPage /> }], { initialEntries: ['/main-tab'] });
-  render(
-    <AppScopeProvider entries={flow.scope}>
-      <RouterProvider router={router} />
-    </AppScopeProvider>,
-  );
+  renderRoutes(flow.scope, [{ path: '/main-tab', element: <MainTabPage /> }], '/main-tab');
 });
 
 afterEach(async () => {
   cleanup();
+  // The pages' start-up requests may still be running: they finish before their server stops.
+  await (window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }).happyDOM.waitUntilComplete();
   flow.dispose();
   setHapticsForTesting(undefined);
   await backend.close();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delayed, LearningBackend, PASS } from '../../test/learning_backend';
+import { delayed, held, LearningBackend, PASS } from '../../test/learning_backend';
 import { createLearningFlow, drive, settle, settleUntil, useLearningFlowClock, type LearningFlow } from '../../test/learning_flow_harness';
 import { PlaybackRound, PlaybackStatus } from '../services/background_playback/playback_models';
 import { PlaybackSpeed } from '../constants/playback_speed';
@@ -379,11 +379,13 @@ describe('word transitions', () => {
     await hearWord();
     await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
     await settleUntil(() => flow.provider.nextGroupPreload?.status === PreloadStatus.ready, 'the next group preload');
-    backend.override('GET', '/learning-progress/g2/words', delayed(300));
+    const switchWords = held();
+    backend.override('GET', '/learning-progress/g2/words', switchWords.reply);
     await hearWord();
     await settleUntil(() => backend.log.includes('getWordList g2'), 'the preloaded group\'s word list request');
     await drive(flow.provider.clearAllState());
     const playsBefore = flow.player().calls.filter((c) => c === 'play').length;
+    switchWords.release();
     await settle(2000);
 
     expect(flow.provider.currentProgress).toBeUndefined();
@@ -563,11 +565,14 @@ describe('preloading', () => {
 
   it('a group end that fetches the next group cancels the next-group preload in flight', async () => {
     backend.maxReplayTimes = 1;
-    backend.override('GET', '/learning-progress/g2/words', delayed(300));
+    const preloadWords = held();
+    backend.override('GET', '/learning-progress/g2/words', preloadWords.reply);
     await startDay();
     expect(flow.provider.nextGroupPreload?.status).toBe(PreloadStatus.loading);
     await hearWord();
     await flow.waitFor(PlaybackStatus.playing, PlaybackRound.first);
+    // The preload's answer comes only after the group end has taken over.
+    preloadWords.release();
     await settle(3000);
 
     expect(flow.provider.currentProgress?.groupId).toBe('g2');

@@ -39,7 +39,8 @@ beforeEach(() => {
 });
 
 const problems: string[] = [];
-const source = () => new LlmMaterialSource({ baseUrl, apiKey: 'sk-test', model: 'small-model', timeoutMs: 300, attempts: 2, onProblem: (p) => problems.push(p) });
+// The stand-in answers at once; only the case of no answer needs a short time limit.
+const source = () => new LlmMaterialSource({ baseUrl, apiKey: 'sk-test', model: 'small-model', attempts: 2, onProblem: (p) => problems.push(p) });
 const request = (existing: string[] = []): MaterialRequest => ({ word: 'walk', meaning: 'v. 走；散步', level: levelOf(0.5), existing: new Set(existing) });
 
 describe('LlmMaterialSource', () => {
@@ -76,13 +77,14 @@ describe('LlmMaterialSource', () => {
     expect(problems.join(' ')).not.toContain('sk-test');
   });
 
-  it.each<[string, Answer]>([
-    ['no answer in time', () => undefined],
-    ['a rate limit', (r) => r.writeHead(429).end('{"error": "rate limited"}')],
-    ['a server error', (r) => r.writeHead(503).end()],
-  ])('gives up at once on %s and leaves the endpoint alone for a while', async (_case, answer) => {
+  it.each<[string, Answer, number | undefined]>([
+    ['no answer in time', () => undefined, 300],
+    ['a rate limit', (r) => r.writeHead(429).end('{"error": "rate limited"}'), undefined],
+    ['a server error', (r) => r.writeHead(503).end(), undefined],
+  ])('gives up at once on %s and leaves the endpoint alone for a while', async (_case, answer, timeoutMs) => {
     const time = { now: 1_000_000 };
-    const paused = new LlmMaterialSource({ baseUrl, apiKey: 'k', model: 'm', timeoutMs: 300, cooldownMs: 60_000, clock: () => time.now });
+    const options = { baseUrl, apiKey: 'k', model: 'm', timeoutMs, cooldownMs: 60_000, clock: () => time.now };
+    const paused = new LlmMaterialSource(options);
     answers = [answer];
     expect(await paused.write(request())).toBeUndefined();
     expect(received).toHaveLength(1);
@@ -90,6 +92,8 @@ describe('LlmMaterialSource', () => {
     expect(await paused.write(request())).toBeUndefined();
     expect(received).toHaveLength(1);
     time.now += 2_000;
+    // The answer after the pause is not the one under test: a loaded machine may take its time.
+    options.timeoutMs = undefined;
     answers = [material(GOOD)];
     expect((await paused.write(request()))?.englishText).toBe(GOOD);
     expect(received).toHaveLength(2);

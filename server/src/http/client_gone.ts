@@ -11,8 +11,11 @@ export class ClientGoneError extends Error {
  */
 export function clientGoneSignal(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
-  reply.raw.once('close', () => {
+  const leave = () => {
     if (!reply.raw.writableFinished) controller.abort(new ClientGoneError('the client closed the request'));
-  });
+  };
+  // A client that left while the request waited for its handler has already had its 'close'.
+  if (reply.raw.destroyed) leave();
+  else reply.raw.once('close', leave);
   return controller.signal;
 }

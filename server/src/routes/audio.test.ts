@@ -1,3 +1,4 @@
+import { once, EventEmitter } from 'node:events';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,8 @@ import { VOICE_CATALOGUE } from '../speech/voice_catalogue.js';
 import { SPEECH_BUSY, SYNTHESIS_FAILED } from './audio.js';
 
 const DAY_MS = 86_400_000;
+// Long syntheses share the CPU with other suites: the time they take grows with the machine's load.
+const SYNTHESIS_BUDGET_MS = 120_000;
 let server: TestServer;
 let token: string;
 
@@ -78,7 +81,7 @@ describe('POST /audio/generate', () => {
     expect((await server.api('POST', '/audio/generate', { body: { text: 'hello' } })).status).toBe(401);
   });
 
-  it('answers 429 to a learner with too many syntheses waiting, and serves other learners', async () => {
+  it('answers 429 to a learner with too many syntheses waiting, and serves other learners', { timeout: SYNTHESIS_BUDGET_MS }, async () => {
     const busy = await server.newLearner();
     const texts = Array.from({ length: 12 }, (_, i) => `Request number ${i + 1} keeps the speech engine busy.`);
     const [answers, other] = await Promise.all([Promise.all(texts.map((text) => generate(text, busy))), generate('Somebody else is waiting too.')]);
@@ -92,12 +95,19 @@ describe('POST /audio/generate', () => {
   });
 });
 
-describe('POST /audio/generate under load', () => {
+describe('POST /audio/generate under load', { timeout: SYNTHESIS_BUDGET_MS }, () => {
   let loaded: TestServer;
+  const arrivals = new EventEmitter();
+  /** Resolves once the learner's next request has reached its route. */
+  const arrival = (learner: string) => once(arrivals, learner);
   beforeAll(async () => {
-    loaded = await startTestServer({ QUILLET_SPEECH_WAITING_PER_WORKER: '1' });
+    loaded = await startTestServer({ QUILLET_SPEECH_WAITING_PER_WORKER: '1' }, undefined, (app) =>
+      app.addHook('preHandler', async (request) => {
+        arrivals.emit(request.headers.authorization?.replace('Bearer ', '') ?? '');
+      }),
+    );
   });
-  afterAll(() => loaded.close());
+  afterAll(() => loaded.close(), SYNTHESIS_BUDGET_MS);
 
   const ask = (learner: string, text: string, signal?: AbortSignal) => fetch(`${loaded.url}/api/v2.0.1/audio/generate`, {
     method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${learner}` }, body: JSON.stringify({ text }), signal,
@@ -123,11 +133,13 @@ describe('POST /audio/generate under load', () => {
   it('drops the waiting synthesis of a request its client closed', async () => {
     const [first, second] = await Promise.all([loaded.newLearner(), loaded.newLearner()]);
     const before = audioFiles();
+    const busyArrived = arrival(first);
     const busy = ask(first, long(10));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await busyArrived;
     const leaving = new AbortController();
+    const leftArrived = arrival(second);
     const left = ask(second, long(11), leaving.signal);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await leftArrived;
     leaving.abort();
     await expect(left).rejects.toThrow();
     expect((await busy).status).toBe(200);
