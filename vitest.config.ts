@@ -3,5 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: ['app/vitest.config.ts', 'server/vitest.config.ts', 'e2e/vitest.config.ts'],
+    // Console output of passing tests (fault cases log on purpose) is noise; a failing test keeps its own.
+    silent: 'passed-only',
   },
 });

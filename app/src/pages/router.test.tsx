@@ -38,6 +38,7 @@ beforeEach(async () => {
   flow = await createLearningFlow(backend.apiBase);
 });
 afterEach(async () => {
+  vi.useRealTimers();
   cleanup();
   flow.dispose();
   setHapticsForTesting(undefined);
@@ -87,6 +88,9 @@ describe('navigation', () => {
   it('a new main tab from the picker over learning leaves one main tab, also after Back', async () => {
     open('/main-tab');
     await act(() => router.navigate('/starting-point-picker/from-learning'));
+    // The replaced picker stays for the new page's entrance; held timers keep it there however
+    // long the machine takes to get to the check.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await act(() => router.navigate('/main-tab', { replace: true }));
     // The older main tab goes at once, not after the fade: two learning pages would both
     // follow the controller meanwhile.
@@ -94,6 +98,8 @@ describe('navigation', () => {
       { path: '/starting-point-picker/from-learning', inert: true },
       { path: '/main-tab', inert: false },
     ]);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    vi.useRealTimers();
     await waitFor(() => expect(layers()).toEqual([{ path: '/main-tab', inert: false }]));
     const fresh = layer('/main-tab');
 

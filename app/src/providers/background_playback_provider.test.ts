@@ -530,11 +530,13 @@ describe('preloading', () => {
   });
 
   it('a preload cancelled by a cleanup writes nothing when its requests succeed', async () => {
-    backend.override('POST', '/learning-materials/materials', PASS, delayed(150));
+    const preloadMaterial = held();
+    backend.override('POST', '/learning-materials/materials', PASS, preloadMaterial.reply);
     await startDay();
     expect(flow.provider.preloadingWordId).toBe('w1');
     flow.provider.cleanupPreloadCache();
     await settleUntil(() => backend.log.filter((c) => c === 'getMaterial(preload) w1').length === 1, 'the preload request');
+    preloadMaterial.release();
     await settle(1000);
 
     expect(flow.provider.preloadCache.size).toBe(0);

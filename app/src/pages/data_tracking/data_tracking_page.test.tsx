@@ -99,7 +99,8 @@ describe('DataTrackingPage', () => {
       lifecycle.change('resumed');
       await new Promise((resolve) => setTimeout(resolve, 100));
     });
-    expect(server.requestsTo(STATS)).toHaveLength(1 + more);
+    // A read that should come is waited for; the pause gave one that should not the time to show.
+    await waitFor(() => expect(server.requestsTo(STATS)).toHaveLength(1 + more), { timeout: 5000 });
   });
 });
 
