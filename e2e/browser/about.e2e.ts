@@ -34,11 +34,13 @@ test.describe('links open in the browser', () => {
     ['隐私政策', '/privacy-policy', 'Quillet 隐私政策'],
   ] as const) {
     test(title, async ({ page, context }) => {
-      const [opened] = await Promise.all([
+      // The address the link opened is its first document: the app may route on from it at once.
+      const [opened, document] = await Promise.all([
         context.waitForEvent('page'),
+        context.waitForEvent('request', (request) => request.isNavigationRequest()),
         about(page).getByRole('button', { name: new RegExp(`^${title}: `) }).click(),
       ]);
-      await expect(opened).toHaveURL(`${server.url}${path}`);
+      expect(document.url()).toBe(`${server.url}${path}`);
       if (heading) await expect(opened.locator('h1')).toHaveText(heading);
       expect(await opened.evaluate(() => window.opener)).toBeNull();
       await expect(page).toHaveURL(`${server.url}/about`);

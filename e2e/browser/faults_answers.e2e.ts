@@ -16,9 +16,8 @@ const envelope = (data: unknown) => JSON.stringify({ success: true, message: 'ok
 interface BadAnswer {
   name: string;
   path: RegExp;
-  status: number;
-  contentType: string;
-  body: string;
+  /** What is answered in the server's place, or how long its own answer is held back. */
+  reply: { status: number; contentType: string; body: string } | { delayMs: number };
   /** The toast the learner sees, if any. */
   toast?: string;
   /** How the learner gets going: the page's retry button, or opening the app again. */
@@ -27,11 +26,12 @@ interface BadAnswer {
 
 // Answers a misbehaving backend could give to the learning page's first reads.
 const badAnswers: BadAnswer[] = [
-  { name: 'preferences that are not JSON', path: /\/preferences$/, status: 200, contentType: 'text/html', body: '<html>gateway</html>', toast: '响应格式错误', recovery: 'retry' },
-  { name: 'preferences cut off', path: /\/preferences$/, status: 200, contentType: 'application/json', body: '{"success":true,"data":{"maxRep', toast: '未知错误', recovery: 'retry' },
-  { name: 'a group of the wrong type', path: /\/learning-progress\/current-group/, status: 200, contentType: 'application/json', body: envelope('group 1'), toast: '当前没有正在学习的词组', recovery: 'reopen' },
-  { name: 'a gateway error for the group', path: /\/learning-progress\/current-group/, status: 502, contentType: 'text/plain', body: 'Bad Gateway', toast: '当前没有正在学习的词组', recovery: 'reopen' },
-  { name: 'an empty word list', path: /\/learning-progress\/\d+\/words$/, status: 200, contentType: 'application/json', body: envelope([]), recovery: 'reopen' },
+  { name: 'preferences that are not JSON', path: /\/preferences$/, reply: { status: 200, contentType: 'text/html', body: '<html>gateway</html>' }, toast: '响应格式错误', recovery: 'retry' },
+  { name: 'preferences cut off', path: /\/preferences$/, reply: { status: 200, contentType: 'application/json', body: '{"success":true,"data":{"maxRep' }, toast: '未知错误', recovery: 'retry' },
+  { name: 'a group of the wrong type', path: /\/learning-progress\/current-group/, reply: { status: 200, contentType: 'application/json', body: envelope('group 1') }, toast: '当前没有正在学习的词组', recovery: 'reopen' },
+  { name: 'a gateway error for the group', path: /\/learning-progress\/current-group/, reply: { status: 502, contentType: 'text/plain', body: 'Bad Gateway' }, toast: '当前没有正在学习的词组', recovery: 'reopen' },
+  { name: 'preferences answered only after the time-out', path: /\/preferences$/, reply: { delayMs: 16_000 }, toast: '网络连接超时', recovery: 'retry' },
+  { name: 'an empty word list', path: /\/learning-progress\/\d+\/words$/, reply: { status: 200, contentType: 'application/json', body: envelope([]) }, recovery: 'reopen' },
 ];
 
 for (const answer of badAnswers) {
@@ -46,7 +46,10 @@ for (const answer of badAnswers) {
         launchRead = false;
         return route.fallback();
       }
-      return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
+      const { reply } = answer;
+      if (!('delayMs' in reply)) return route.fulfill(reply);
+      // By then the app has given up on the request; the late answer goes nowhere.
+      return new Promise((resolve) => setTimeout(resolve, reply.delayMs)).then(() => route.fallback().catch(() => undefined));
     });
     await page.goto(server.url);
     await page.waitForURL(/main-tab/);

@@ -11,6 +11,7 @@ test.describe.configure({ mode: 'serial' });
 let server: TestServer;
 let maleUrl: string;
 let femaleUrl: string;
+let longMaleUrl: string;
 let missingUrl: string;
 
 test.beforeAll(async () => {
@@ -25,14 +26,18 @@ test.beforeAll(async () => {
     body: JSON.stringify({ deviceId: 'playback-e2e', acceptPrivacy: true }),
   });
   const { data: session } = await register.json();
-  const generate = await fetch(`${server.apiBase}/audio/generate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-    body: JSON.stringify({ text: 'Time **flies**.' }),
-  });
-  const { data: audio } = await generate.json();
-  maleUrl = server.apiBase + audio.maleAudio;
-  femaleUrl = server.apiBase + audio.femaleAudio;
+  const speak = async (text: string) => {
+    const generate = await fetch(`${server.apiBase}/audio/generate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+      body: JSON.stringify({ text }),
+    });
+    const { data: audio } = await generate.json();
+    return { male: server.apiBase + audio.maleAudio, female: server.apiBase + audio.femaleAudio };
+  };
+  ({ male: maleUrl, female: femaleUrl } = await speak('Time **flies**.'));
+  // Long enough that the word is still in its first round through any pause a test makes.
+  longMaleUrl = (await speak(`${'Time flies when the learner listens closely to every word. '.repeat(8)}**Time** flies.`)).male;
   // A well-formed name the cache does not hold: what an evicted file looks like.
   missingUrl = `${server.apiBase}/audio/files/${'0'.repeat(64)}.mp3`;
 });
@@ -123,7 +128,7 @@ test('a pause by the system is an interruption that resumes in place', async ({ 
   await openHarness(page);
   await page.evaluate(
     (word) => window.harness.startEngine(word),
-    { id: 'w1', word: 'time', meaning: 'n. 时间；次数', maleUrl, femaleUrl },
+    { id: 'w1', word: 'time', meaning: 'n. 时间；次数', maleUrl: longMaleUrl, femaleUrl },
   );
   await page.evaluate(() => window.harness.pressMediaAction('play'));
   await expect.poll(() => page.evaluate(() => window.harness.statuses().at(-1))).toBe('playing@0');
@@ -139,5 +144,5 @@ test('a pause by the system is an interruption that resumes in place', async ({ 
 
   await page.evaluate(() => window.harness.systemResume());
   await expect.poll(() => page.evaluate(() => window.harness.statuses().at(-1))).toBe('playing@0');
-  expect(await page.evaluate(() => window.harness.sourcesStarted())).toEqual([maleUrl]);
+  expect(await page.evaluate(() => window.harness.sourcesStarted())).toEqual([longMaleUrl]);
 });

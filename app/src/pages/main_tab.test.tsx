@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider } from '../app_scope';
 import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
 import { LearningBackend } from '../../test/learning_backend';
 import { createLearningFlow, type LearningFlow } from '../../test/learning_flow_harness';
 import { MainTabPage, calendarKeyNotifier, dataPagePauseNotifier, dataPageRebuildNotifier } from './main_tab';
+import { renderRoutes } from '../../test/render_routes';
 
 let haptics: FakeHaptics;
 let backend: LearningBackend;
@@ -21,12 +20,7 @@ beforeEach(async () => {
   setHapticsForTesting(haptics);
   backend = await LearningBackend.start();
   flow = await createLearningFlow(backend.apiBase);
-  const router = createMemoryRouter([{ path: '/main-tab', element: <MainTabPage /> }], { initialEntries: ['/main-tab'] });
-  render(
-    <AppScopeProvider entries={flow.scope}>
-      <RouterProvider router={router} />
-    </AppScopeProvider>,
-  );
+  renderRoutes(flow.scope, [{ path: '/main-tab', element: <MainTabPage /> }], '/main-tab');
 });
 
 afterEach(async () => {

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, configure, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider, BrightnessProvider } from '../../app_scope';
 import { setLifecycleForTesting } from '../../platform/lifecycle';
 import { FakeLifecycle } from '../../../test/fake_lifecycle';
 import { createLearningFlow, type LearningFlow } from '../../../test/learning_flow_harness';
@@ -11,6 +9,7 @@ import { dataPageRebuildNotifier } from '../main_tab';
 import { resetEncouragementClaimForTesting } from './components/encouragement_schedule';
 import { _formatDuration } from './components/learning_info_blocks';
 import { DataTrackingPage } from './data_tracking_page';
+import { renderRoutes } from '../../../test/render_routes';
 
 // The whole suite runs in parallel; a loaded machine answers slower than the 1 s default.
 configure({ asyncUtilTimeout: 5000 });
@@ -45,14 +44,7 @@ afterEach(() => {
 async function renderPage({ hidden = false } = {}): Promise<void> {
   flow = await createLearningFlow(`${server.url}${API}`);
   const page = hidden ? <div hidden><DataTrackingPage /></div> : <DataTrackingPage />;
-  const router = createMemoryRouter([{ path: '/main-tab', element: page }], { initialEntries: ['/main-tab'] });
-  render(
-    <BrightnessProvider value="light">
-      <AppScopeProvider entries={flow.scope}>
-        <RouterProvider router={router} />
-      </AppScopeProvider>
-    </BrightnessProvider>,
-  );
+  renderRoutes(flow.scope, [{ path: '/main-tab', element: page }], '/main-tab');
 }
 
 const total = () => screen.getByRole('group', { name: '累计时长' }).textContent;

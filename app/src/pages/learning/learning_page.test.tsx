@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure } from '../../../test/scripted_http_server';
 import { FakeHaptics } from '../../../test/fake_haptics';
 import { LearningBackend } from '../../../test/learning_backend';
 import { createLearningFlow, settle, useLearningFlowClock, type LearningFlow } from '../../../test/learning_flow_harness';
-import { AppScopeProvider, provide } from '../../app_scope';
+import { provide } from '../../app_scope';
 import { setHapticsForTesting } from '../../platform/haptics';
 import { BackgroundPlaybackProvider } from '../../providers/background_playback_provider';
 import { PlaybackRound, PlaybackStatus } from '../../services/background_playback/playback_models';
 import { currentToast, Toast } from '../../utils/toast';
 import { whenPlayingOrFailed } from './wait_for_new_material';
 import { LearningPage } from './learning_page';
+import { renderRoutes } from '../../../test/render_routes';
 
 let backend: LearningBackend;
 let flow: LearningFlow;
@@ -44,19 +44,14 @@ function recordToast() {
 }
 
 function renderPage() {
-  const router = createMemoryRouter(
+  return renderRoutes(
+    [provide(BackgroundPlaybackProvider, flow.provider)],
     [
       { path: '/main-tab', element: <LearningPage /> },
       { path: '/starting-point-picker/from-learning', element: <p>picker</p> },
     ],
-    { initialEntries: ['/main-tab'] },
+    '/main-tab',
   );
-  render(
-    <AppScopeProvider entries={[provide(BackgroundPlaybackProvider, flow.provider)]}>
-      <RouterProvider router={router} />
-    </AppScopeProvider>,
-  );
-  return router;
 }
 
 const step = (ms = 300) => act(() => settle(ms));

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider, BrightnessProvider, provide } from '../../app_scope';
+import { provide } from '../../app_scope';
 import { setAudioPlayerFactoryForTesting } from '../../platform/audio_player';
 import { setHapticsForTesting } from '../../platform/haptics';
 import { DifficultySelectionProvider } from '../../providers/difficulty_selection_provider';
@@ -17,6 +17,7 @@ import { FakeHaptics } from '../../../test/fake_haptics';
 import { failure } from '../../../test/scripted_http_server';
 import { setUpServiceTests } from '../../../test/service_test_context';
 import { confirmErrorMessage, DifficultySelectorPage } from './difficulty_selector_page';
+import { renderRoutes } from '../../../test/render_routes';
 
 const ctx = setUpServiceTests();
 let players: FakeAudioPlayer[];
@@ -47,19 +48,13 @@ async function openPage() {
   library.client.options.baseUrl = ctx.baseUrl;
   await library.clearCache();
   const provider = new DifficultySelectionProvider(new AudioService(client), new LearningMaterialService(client), new UserPreferenceService(client), library);
-  router = createMemoryRouter(
+  router = renderRoutes(
+    [provide(DifficultySelectionProvider, provider)],
     [
       { path: '/difficulty-selector', element: <DifficultySelectorPage /> },
       { path: '/material-count-selector', element: <p>count page</p> },
     ],
-    { initialEntries: ['/difficulty-selector'] },
-  );
-  render(
-    <BrightnessProvider value="light">
-      <AppScopeProvider entries={[provide(DifficultySelectionProvider, provider)]}>
-        <RouterProvider router={router} />
-      </AppScopeProvider>
-    </BrightnessProvider>,
+    '/difficulty-selector',
   );
 }
 

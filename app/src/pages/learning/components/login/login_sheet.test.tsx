@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider, BrightnessProvider } from '../../../../app_scope';
 import { setHapticsForTesting } from '../../../../platform/haptics';
 import { FakeHaptics } from '../../../../../test/fake_haptics';
 import { createLearningFlow, type LearningFlow } from '../../../../../test/learning_flow_harness';
 import { envelope, failure, ScriptedHttpServer } from '../../../../../test/scripted_http_server';
 import { DigitField } from './digit_field';
 import { useLoginSheet } from './login_sheet';
+import { renderRoutes } from '../../../../../test/render_routes';
 
 // The whole suite runs in parallel; a loaded machine answers slower than the 1 s default.
 configure({ asyncUtilTimeout: 5000 });
@@ -56,21 +55,14 @@ function OpeningPage() {
 /** The opening page with the app scope as start-up fills it. */
 async function renderPage() {
   flow = await createLearningFlow(`${server.url}${API}`);
-  const router = createMemoryRouter(
+  return renderRoutes(
+    flow.scope,
     [
       { path: '/starting-point', element: <OpeningPage /> },
       { path: '/main-tab', element: <p>main tab</p> },
     ],
-    { initialEntries: ['/starting-point'] },
+    '/starting-point',
   );
-  render(
-    <BrightnessProvider value="light">
-      <AppScopeProvider entries={flow.scope}>
-        <RouterProvider router={router} />
-      </AppScopeProvider>
-    </BrightnessProvider>,
-  );
-  return router;
 }
 
 const sheet = () => screen.queryByRole('dialog', { name: '手机号登录' });

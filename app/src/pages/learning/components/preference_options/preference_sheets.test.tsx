@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LearningBackend } from '../../../../../test/learning_backend';
 import { createLearningFlow, settle, useLearningFlowClock, type LearningFlow } from '../../../../../test/learning_flow_harness';
 import { failure } from '../../../../../test/scripted_http_server';
-import { AppScopeProvider, provide } from '../../../../app_scope';
+import { provide } from '../../../../app_scope';
 import { PlaybackSpeed } from '../../../../constants/playback_speed';
 import { BackgroundPlaybackProvider } from '../../../../providers/background_playback_provider';
 import { PlaybackStatus } from '../../../../services/background_playback/playback_models';
 import { currentToast, Toast } from '../../../../utils/toast';
 import { LearningPage } from '../../learning_page';
+import { renderRoutes } from '../../../../../test/render_routes';
 
 let backend: LearningBackend;
 let flow: LearningFlow;
@@ -26,12 +26,7 @@ beforeEach(async () => {
   flow = await createLearningFlow(backend.apiBase);
   toasts = [];
   currentToast.addListener(recordToast);
-  const router = createMemoryRouter([{ path: '/', element: <LearningPage /> }]);
-  render(
-    <AppScopeProvider entries={[provide(BackgroundPlaybackProvider, flow.provider)]}>
-      <RouterProvider router={router} />
-    </AppScopeProvider>,
-  );
+  renderRoutes([provide(BackgroundPlaybackProvider, flow.provider)], [{ path: '/', element: <LearningPage /> }], '/');
   await until(() => flow.provider.playbackState.status === PlaybackStatus.playing, 'the first round');
   backend.log.splice(0);
 });
