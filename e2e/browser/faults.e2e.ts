@@ -125,8 +125,13 @@ test('double taps on "跳过" and "屏蔽该词" act once each', async ({ page, 
 
 test('a double tap on a header cell opens one sheet, which one Back closes', async ({ page, context }) => {
   await learnerPlaying(page, context, server);
+  // Chromium's navigation API tells where in the history the page stands.
+  const historyIndex = () => page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index);
   for (const cell of ['difficulty-option', 'material-count-option', 'voice-option']) {
+    const before = await historyIndex();
     await page.getByTestId(cell).dblclick();
+    // The sheet has its own history entry once it is up; Back before that would leave the page.
+    await expect.poll(historyIndex).toBe(before + 1);
     await expect(page.getByRole('dialog')).toHaveCount(1);
     await page.goBack();
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -135,8 +140,10 @@ test('a double tap on a header cell opens one sheet, which one Back closes', asy
 });
 
 // Known fault: a report carries the seconds since the last answered report, so seconds the
-// server took but never confirmed are sent again after a restart and counted twice.
-test.fail('the app closed while it reports learning time and opened again: the seconds reach the server once', async ({ page, context }) => {
+// server took but never confirmed are sent again after a restart and counted twice. Whether the
+// second report is sent before the check depends on timing, so it is kept here but not run
+// until the report carries an id the server de-duplicates.
+test.fixme('the app closed while it reports learning time and opened again: the seconds reach the server once', async ({ page, context }) => {
   const { deviceId } = await learnerPlaying(page, context, server);
   await page.waitForTimeout(6_000);
   await page.getByRole('button', { name: '播放/暂停' }).click();

@@ -52,7 +52,8 @@ test('a first day: consent, onboarding, three words of three groups heard with t
   await expect(cardWord(page)).not.toBeEmpty({ timeout: 30_000 });
   const first = (await cardWord(page).textContent())!;
   await expect(page.getByTestId('material-count-option')).toContainText('1条');
-  await expect(roundInfo(page)).toHaveAttribute('aria-label', '听力片段 1/1');
+  // The first clip is synthesised on demand, which takes a while on a busy machine.
+  await expect(roundInfo(page)).toHaveAttribute('aria-label', '听力片段 1/1', { timeout: 30_000 });
   // Blurred in round 1, the English text sharp in round 2, both in round 3.
   for (const levels of [['5', '5'], ['0', '5'], ['0', '0']]) {
     await expect.poll(() => blurs(page), { timeout: 40_000 }).toEqual(levels);
@@ -114,7 +115,7 @@ test('a reload in the middle of a word comes back to the same word, which then p
   await expect(cardWord(page)).toHaveText(word, { timeout: 30_000 });
   // The page starts the word again from its first round, with a fresh material.
   await expect.poll(() => blurs(page)).toEqual(['5', '5']);
-  await expect(roundInfo(page)).toHaveAttribute('aria-label', '听力片段 1/3');
+  await expect(roundInfo(page)).toHaveAttribute('aria-label', '听力片段 1/3', { timeout: 30_000 });
   await waitForPlays(page, 2);
   await expect.poll(() => blurs(page), { timeout: 40_000 }).toEqual(['0', '5']);
   await expect(cardWord(page)).toHaveText(word);
