@@ -5,6 +5,7 @@ import { setHapticsForTesting } from '../platform/haptics';
 import { FakeHaptics } from '../../test/fake_haptics';
 import { LearningBackend } from '../../test/learning_backend';
 import { createLearningFlow, type LearningFlow } from '../../test/learning_flow_harness';
+import { finishPendingWork } from '../../test/pending_work';
 import { MainTabPage, calendarKeyNotifier, dataPagePauseNotifier, dataPageRebuildNotifier } from './main_tab';
 import { renderRoutes } from '../../test/render_routes';
 
@@ -25,8 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  // The pages' start-up requests may still be running: they finish before their server stops.
-  await (window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }).happyDOM.waitUntilComplete();
+  await finishPendingWork();
   flow.dispose();
   setHapticsForTesting(undefined);
   await backend.close();

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setLifecycleForTesting } from '../../platform/lifecycle';
 import { FakeLifecycle } from '../../../test/fake_lifecycle';
 import { createLearningFlow, type LearningFlow } from '../../../test/learning_flow_harness';
+import { finishPendingWork } from '../../../test/pending_work';
 import { envelope, ScriptedHttpServer } from '../../../test/scripted_http_server';
 import { dataPageRebuildNotifier } from '../main_tab';
 import { resetEncouragementClaimForTesting } from './components/encouragement_schedule';
@@ -33,8 +34,9 @@ beforeEach(() => {
   server.script('GET', `${API}/learning/monthly-records`, { body: envelope([]) });
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await finishPendingWork();
   flow?.dispose();
   flow = undefined;
   setLifecycleForTesting(undefined);
