@@ -28,7 +28,10 @@ export interface TestServer {
 }
 
 const dataDirs: string[] = [];
+/** Servers still running when the test process ends; one exit hook for all of them. */
+const liveServers = new Set<ChildProcess>();
 process.once('exit', () => {
+  for (const child of liveServers) child.kill('SIGKILL');
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -50,6 +53,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = process_;
+      liveServers.add(process_);
+      process_.once('exit', () => liveServers.delete(process_));
       let stderr = '';
       const startOffset = output.length;
       const timer = setTimeout(() => {
@@ -89,7 +94,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
 
   const url = await launch();
   port = new URL(url).port;
-  process.once('exit', () => child?.kill('SIGKILL'));
 
   return {
     url,
