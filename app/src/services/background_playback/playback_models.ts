@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 
 /** The three rounds of a word; the member index is what is stored. */
 export enum PlaybackRound {
@@ -36,9 +36,15 @@ export function errorText(error: unknown): string {
 
 type Json = Record<string, unknown>;
 
-/** Local date-time as ISO-8601 text without a zone designator. */
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+/**
+ * Local date-time as ISO-8601 text without a zone designator. Written by hand: the pattern
+ * formatter brings its locale tables into the start-up script for this one fixed pattern.
+ */
 export function formatLocalDateTime(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${day}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
 }
 
 function asObject(value: unknown, record: string): Json {
