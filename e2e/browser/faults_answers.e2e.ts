@@ -20,22 +20,20 @@ interface BadAnswer {
   reply: { status: number; contentType: string; body: string } | { delayMs: number };
   /** The toast the learner sees, if any. */
   toast?: string;
-  /** How the learner gets going: the page's retry button, or opening the app again. */
-  recovery: 'retry' | 'reopen';
 }
 
 // Answers a misbehaving backend could give to the learning page's first reads.
 const badAnswers: BadAnswer[] = [
-  { name: 'preferences that are not JSON', path: /\/preferences$/, reply: { status: 200, contentType: 'text/html', body: '<html>gateway</html>' }, toast: '响应格式错误', recovery: 'retry' },
-  { name: 'preferences cut off', path: /\/preferences$/, reply: { status: 200, contentType: 'application/json', body: '{"success":true,"data":{"maxRep' }, toast: '未知错误', recovery: 'retry' },
-  { name: 'a group of the wrong type', path: /\/learning-progress\/current-group/, reply: { status: 200, contentType: 'application/json', body: envelope('group 1') }, toast: '当前没有正在学习的词组', recovery: 'reopen' },
-  { name: 'a gateway error for the group', path: /\/learning-progress\/current-group/, reply: { status: 502, contentType: 'text/plain', body: 'Bad Gateway' }, toast: '当前没有正在学习的词组', recovery: 'reopen' },
-  { name: 'preferences answered only after the time-out', path: /\/preferences$/, reply: { delayMs: 16_000 }, toast: '网络连接超时', recovery: 'retry' },
-  { name: 'an empty word list', path: /\/learning-progress\/\d+\/words$/, reply: { status: 200, contentType: 'application/json', body: envelope([]) }, recovery: 'reopen' },
+  { name: 'preferences that are not JSON', path: /\/preferences$/, reply: { status: 200, contentType: 'text/html', body: '<html>gateway</html>' }, toast: '响应格式错误' },
+  { name: 'preferences cut off', path: /\/preferences$/, reply: { status: 200, contentType: 'application/json', body: '{"success":true,"data":{"maxRep' }, toast: '未知错误' },
+  { name: 'a group of the wrong type', path: /\/learning-progress\/current-group/, reply: { status: 200, contentType: 'application/json', body: envelope('group 1') }, toast: '当前没有正在学习的词组' },
+  { name: 'a gateway error for the group', path: /\/learning-progress\/current-group/, reply: { status: 502, contentType: 'text/plain', body: 'Bad Gateway' }, toast: '当前没有正在学习的词组' },
+  { name: 'preferences answered only after the time-out', path: /\/preferences$/, reply: { delayMs: 16_000 }, toast: '网络连接超时' },
+  { name: 'an empty word list', path: /\/learning-progress\/\d+\/words$/, reply: { status: 200, contentType: 'application/json', body: envelope([]) } },
 ];
 
 for (const answer of badAnswers) {
-  test(`${answer.name} at the start of learning: nothing plays, and the learner gets going once the backend answers well`, async ({ page, context }) => {
+  test(`${answer.name} at the start of learning: nothing plays, and the page's retry gets the learner going once the backend answers well`, async ({ page, context }) => {
     await seedReturningLearner(context, server, { withStartingPoint: true });
     // The launch reads the preferences once before the learning page starts: that one passes.
     let launchRead = answer.path.source.includes('preferences');
@@ -54,14 +52,12 @@ for (const answer of badAnswers) {
     await page.goto(server.url);
     await page.waitForURL(/main-tab/);
     if (answer.toast) await expect(page.getByRole('status')).toHaveText(answer.toast, { timeout: 20_000 });
-    if (answer.recovery === 'retry') await expect(page.getByRole('alert')).toContainText('学习内容加载失败，请检查网络后重试');
-    else await expect(page.getByTestId('header-panel')).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText('学习内容加载失败，请检查网络后重试');
     await page.waitForTimeout(1_000);
     await expect(cardWord(page)).toHaveCount(0);
 
     broken = false;
-    if (answer.recovery === 'retry') await page.getByRole('button', { name: '重试' }).click();
-    else await page.reload();
+    await page.getByRole('button', { name: '重试' }).click();
     await expect(cardWord(page)).not.toBeEmpty({ timeout: 30_000 });
   });
 }

@@ -103,6 +103,19 @@ describe('learning page', () => {
     expect(screen.getByTestId('card-word').textContent).toBe('apple');
   });
 
+  it('a failed group read with a preference in place shows the retry in the card, and the retry starts the word', async () => {
+    backend.override('GET', '/learning-progress/current-group', { status: 502, body: failure('网关错误', 502) });
+    renderPage();
+    await until(() => screen.queryByRole('alert') !== null, 'the failure view');
+    expect(screen.getByTestId('header-panel')).toBeTruthy();
+    expect(screen.queryByTestId('card-word')).toBeNull();
+    tap(screen.getByRole('button', { name: '重试' }));
+    await until(() => flow.provider.playbackState.status === PlaybackStatus.playing, 'playback after the retry');
+    await step();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('card-word').textContent).toBe('apple');
+  });
+
   it('play/pause ignores a second tap within 300 ms', async () => {
     await openPlaying();
     const button = screen.getByRole('button', { name: '播放/暂停' });

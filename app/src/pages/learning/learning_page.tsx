@@ -24,6 +24,8 @@ export function LearningPage() {
   const isDark = useBrightness() === 'dark';
   const [startUp, setStartUp] = useState<StartUp>('idle');
   const running = useRef(false);
+  // The last start-up failed, so a retry runs it whole even with a preference in place.
+  const flowFailed = useRef(false);
   const shown = useMountedRef();
 
   const runStartUp = useCallback(async () => {
@@ -32,7 +34,7 @@ export function LearningPage() {
     setStartUp('running');
     let failed = false;
     try {
-      if (!controller.userPreference) {
+      if (!controller.userPreference || flowFailed.current) {
         debugLog('需要初始化播放提供者和学习流程');
         debugLog('使用数据库中的设置初始化');
         await controller.initialize();
@@ -42,9 +44,11 @@ export function LearningPage() {
       }
     } catch (error) {
       debugLog(`初始化失败: ${errorText(error)}`);
-      // Without a preference nothing would ever fill the page: offer the way back.
-      failed = !controller.userPreference;
+      // Without a preference, or without a group to play, nothing would ever fill the page:
+      // offer the way back.
+      failed = true;
     }
+    flowFailed.current = failed;
     running.current = false;
     if (shown.current) setStartUp(failed ? 'failed' : 'idle');
   }, [controller, shown]);
@@ -63,30 +67,32 @@ export function LearningPage() {
     return () => subscription.cancel();
   }, [startUp, runStartUp]);
 
+  const failure = (
+    <div className={styles.failure} role="alert">
+      <p className={styles.failureText}>学习内容加载失败，请检查网络后重试</p>
+      <CustomSpringButton
+        className={styles.retry}
+        isDarkMode={isDark}
+        onTap={() => {
+          void getHaptics().impact('medium');
+          void runStartUp();
+        }}
+      >
+        <span className={styles.retryLabel}>重试</span>
+      </CustomSpringButton>
+    </div>
+  );
+
   return (
     <div className={styles.page} data-testid="learning-page">
       {hasPreference && (isDark ? <DarkModeBackground /> : <VideoBackground />)}
       {hasPreference && (
         <div className={styles.content}>
           <HeaderPanel />
-          <WordCard />
+          {startUp === 'failed' ? <div className={styles.cardSlot}>{failure}</div> : <WordCard />}
         </div>
       )}
-      {!hasPreference && startUp === 'failed' && (
-        <div className={styles.failure} role="alert">
-          <p className={styles.failureText}>学习内容加载失败，请检查网络后重试</p>
-          <CustomSpringButton
-            className={styles.retry}
-            isDarkMode={isDark}
-            onTap={() => {
-              void getHaptics().impact('medium');
-              void runStartUp();
-            }}
-          >
-            <span className={styles.retryLabel}>重试</span>
-          </CustomSpringButton>
-        </div>
-      )}
+      {!hasPreference && startUp === 'failed' && failure}
       <ErrorWatcher />
       <SheetHost />
     </div>
