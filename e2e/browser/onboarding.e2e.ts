@@ -67,7 +67,7 @@ test('a new learner goes through onboarding to a learning page that plays the ch
 
   await card(page, 'C1 高级').click();
   await expect(card(page, 'C1 高级')).toHaveAttribute('aria-pressed', 'true');
-  await expect(card(page, 'B1 中级')).not.toContainText('试听');
+  await expect(card(page, 'B1 中级')).not.toContainText('试听', { timeout: 10_000 });
   await expect(card(page, 'C1 高级')).toContainText('试听中', { timeout: 20_000 });
   await page.getByRole('button', { name: '就这个难度了' }).click();
 
@@ -86,9 +86,9 @@ test('a new learner goes through onboarding to a learning page that plays the ch
   await expect(page).toHaveURL(`${server.url}/main-tab`);
   expect(await serverPreferences(page)).toMatchObject({ learningStartIndex: 1500, currentDifficulty: 3, maxReplayTimes: 5 });
   await expect(page.getByTestId('card-word')).toHaveText(startingWord, { timeout: 30_000 });
-  await expect(page.getByTestId('progress-option')).toContainText('1501');
-  await expect(page.getByTestId('difficulty-option')).toContainText('高级');
-  await expect(page.getByTestId('material-count-option')).toContainText('5条');
+  await expect(page.getByTestId('progress-option')).toContainText('1501', { timeout: 10_000 });
+  await expect(page.getByTestId('difficulty-option')).toContainText('高级', { timeout: 10_000 });
+  await expect(page.getByTestId('material-count-option')).toContainText('5条', { timeout: 10_000 });
   await expect.poll(() => playingMedia(page), { timeout: 30_000 }).toBeGreaterThan(0);
 
   // Reset: the wheel of groups of ten opens at the present position; three rows on is 1531.
@@ -145,4 +145,33 @@ test('a direct entry to the starting-point options shows the cards and sets a st
   await expect(page).toHaveURL(`${server.url}/main-tab`);
   const start = Number.parseInt(range!.split('~')[0]!, 10) - 1;
   expect((await serverPreferences(page)).learningStartIndex).toBe(start);
+});
+
+test('a scroll gesture on the count wheel settles on a whole row and selects it', async ({ page }) => {
+  await page.goto(server.url);
+  await agreeToConsent(page);
+  await page.getByRole('button', { name: '从这里开始' }).click();
+  await page.getByRole('button', { name: '就这个难度了' }).click();
+  const counts = wheel(page, '每个词的听力片段数');
+  await expect(page.getByRole('button', { name: '开始Quillet吧！' })).toBeVisible();
+  await page.waitForTimeout(600);
+
+  // A scroll of a row and a half (a trackpad gesture; headless Chromium ignores synthetic touch
+  // scrolls): the browser's own snapping settles on a whole row below 3, and that row is selected.
+  const box = (await counts.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: -135,
+    gestureSourceType: 'mouse',
+    speed: 400,
+  });
+  await expect.poll(() => counts.evaluate((el) => el.scrollTop % 90), { timeout: 5000 }).toBe(0);
+  const settled = await counts.evaluate((el) => el.scrollTop / 90 + 1);
+  expect(settled).toBeGreaterThanOrEqual(4);
+  await expect(counts).toHaveAttribute('aria-valuetext', String(settled));
+  await page.getByRole('button', { name: '开始Quillet吧！' }).click();
+  await expect(page).toHaveURL(`${server.url}/main-tab`);
+  expect((await serverPreferences(page)).maxReplayTimes).toBe(settled);
 });

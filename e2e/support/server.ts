@@ -21,6 +21,8 @@ export interface TestServer {
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
   /** Stops the process (SIGTERM); the data folder stays until the test process ends. */
   stop(): Promise<void>;
+  /** Kills the process at once (SIGKILL), as a crash would; `restart()` brings it back. */
+  kill(): Promise<void>;
   /** Starts it again on the same port and data folder. */
   restart(): Promise<void>;
 }
@@ -73,16 +75,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       });
     });
 
-  const stop = async () => {
+  const end = async (signal: NodeJS.Signals) => {
     const running = child;
     child = undefined;
     if (!running || running.exitCode !== null) return;
     const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
-    running.kill('SIGTERM');
+    running.kill(signal);
     const forced = setTimeout(() => running.kill('SIGKILL'), 5_000);
     await exited;
     clearTimeout(forced);
   };
+  const stop = () => end('SIGTERM');
 
   const url = await launch();
   port = new URL(url).port;
@@ -111,6 +114,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         if (!check()) waiters.add(wake);
       }),
     stop,
+    kill: () => end('SIGKILL'),
     restart: async () => {
       await stop();
       await launch();

@@ -1,15 +1,17 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BankMaterialSource } from '../src/content/bank_material_source.js';
+import { LEVELS } from '../src/content/levels.js';
 import { BANK_FILE_NAME, BANK_HEADER, SentenceBank } from '../src/content/sentence_bank.js';
+import { FIXTURE_SENTENCES } from '../test/test_server.js';
 import { WORDS_FILE, type WordEntry } from './build_words.js';
 import { checkBank, SENTENCES_DIR } from './check_sentences.js';
 import { sampleSentences } from './sample_sentences.js';
 
 const words: WordEntry[] = JSON.parse(readFileSync(WORDS_FILE, 'utf8'));
-const FIXTURE_FILE = fileURLToPath(new URL('../test/fixtures/sentences/0001-0100.tsv', import.meta.url));
+const FIXTURE_FILE = join(FIXTURE_SENTENCES, '0001-0100.tsv');
 
 describe('the sentence bank', () => {
   const report = checkBank(SENTENCES_DIR, words);
@@ -18,6 +20,17 @@ describe('the sentence bank', () => {
     expect(report.problems).toEqual([]);
     console.log(`sentence bank: ${report.covered} of ${report.headwords} headwords covered`);
   });
+
+  it('gives every word it holds a text at every level', async () => {
+    const source = new BankMaterialSource(SentenceBank.fromDirectory(SENTENCES_DIR));
+    const missing: string[] = [];
+    for (const word of new Set(report.sentences.map((s) => s.word))) {
+      for (const level of LEVELS) {
+        if (!(await source.write({ word, meaning: '', level, existing: new Set() }))) missing.push(`${word} ${level.cefr}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  }, 120_000);
 
   it('has the sentences of every position of each file, the newest file filled from its start', () => {
     const names = [...report.missing.keys()];
@@ -95,7 +108,7 @@ describe('checkBank', () => {
 
 describe('sampleSentences', () => {
   it('draws the same sentences for the same seed, and others for another', () => {
-    const sentences = [...Array(50).keys()].map((i) => ({ ...SentenceBank.fromDirectory(join(FIXTURE_FILE, '..')).sentencesOf('time').short[0], origin: `x:${i}` }));
+    const sentences = [...Array(50).keys()].map((i) => ({ ...SentenceBank.fromDirectory(FIXTURE_SENTENCES).sentencesOf('time').short[0], origin: `x:${i}` }));
     const first = sampleSentences(sentences, 10, 2026);
     expect(sampleSentences(sentences, 10, 2026)).toEqual(first);
     expect(new Set(first.map((s) => s.origin)).size).toBe(10);

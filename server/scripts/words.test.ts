@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DIFFICULTIES, levelOf } from '../src/content/levels.js';
 import { findMaterialProblem, isFormOf, markedForms, speaksAboutTheWord } from '../src/content/material_rules.js';
+import { SentenceBank } from '../src/content/sentence_bank.js';
 import { buildWordList, formatWordList, rankHeadwords, WORDS_FILE } from './build_words.js';
+import { SENTENCES_DIR } from './check_sentences.js';
 import { samplePositions } from './sample_words.js';
 import { CAPITALISED, writtenForm } from '../src/content/written_form.js';
 import { KEEP_FORMS } from './word_rules.js';
@@ -168,6 +170,15 @@ describe('hand-written materials', () => {
       return forms.length === 0 || !forms.every((form) => isFormOf(form, m.word));
     });
     expect(unmarked.map((m) => m.englishText)).toEqual([]);
+  });
+
+  it('repeat no example sentence of the bank, so a learner hears new texts after them', () => {
+    const bank = SentenceBank.fromDirectory(SENTENCES_DIR);
+    const repeats = materials.filter((m) => {
+      const { short, rich, advanced } = bank.sentencesOf(m.word);
+      return [...short, ...rich, ...advanced].some((sentence) => m.englishText.includes(sentence.english));
+    });
+    expect(repeats.map((m) => m.englishText)).toEqual([]);
   });
 
   it('use the word rather than speak about it', () => {

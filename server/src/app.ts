@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import './http/context.js';
 import type { Clock } from './http/context.js';
 import { ApiFailure } from './http/envelope.js';
-import { capConnectionsPerAddress } from './http/connections.js';
+import { capConnectionsPerAddress, closeSilentConnectionsOnShutdown } from './http/connections.js';
 import { answerClientError, answerFrameworkError, installClosingAnswer, installErrorHandling } from './http/errors.js';
 import { installCors, installSecurityHeaders } from './http/headers.js';
 import { loadWordList } from './domain/word_list.js';
@@ -73,6 +73,7 @@ export function buildApp(settings: Settings, dependencies: AppDependencies = {})
     clientErrorHandler: answerClientError,
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  closeSilentConnectionsOnShutdown(app);
 
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => db.close());

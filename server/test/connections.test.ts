@@ -70,24 +70,54 @@ describe('slow and greedy clients', () => {
 });
 
 describe('shutting down', () => {
-  it('answers a request that arrives on an open connection during shutdown with a 503 envelope', async () => {
+  it('answers a request that arrives on an open connection during shutdown with a 503 envelope, and closes it', async () => {
     const closing = await startTestServer();
-    const token = await closing.newLearner();
-    // Long enough to be still speaking when the shutdown begins and the next request arrives.
-    const body = JSON.stringify({ text: 'This sentence keeps the server busy while it is asked to shut down. '.repeat(12) });
     const { hostname, port } = new URL(closing.url);
     const socket = connect(Number(port), hostname);
     let received = '';
     socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
-    socket.write(`POST /api/v2.0.1/audio/generate HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // Half a request keeps the connection open through the start of the shutdown.
+    socket.write('GET /api/v2.0.1/health HTTP/1.1\r\nHost: x\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
     const closed = closing.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    socket.write(get('/api/v2.0.1/health'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write('Accept: application/json\r\n\r\n');
     await Promise.all([closed, new Promise((resolve) => socket.once('close', resolve))]);
-    const answers = [...received.matchAll(/HTTP\/1\.1 (\d{3})[\s\S]*?\r\n\r\n(\{[^\r]*?\})(?=HTTP|$)/g)];
-    expect(answers.map((answer) => answer[1]), received).toEqual(['200', '503']);
-    expect(JSON.parse(answers[1][2])).toMatchObject({ success: false, error: { code: 503 } });
+    expect(received).toMatch(/^HTTP\/1\.1 503/);
+    expect(received).toMatch(/\r\nconnection: close\r\n/i);
+    expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: false, error: { code: 503 } });
+    // Well inside the keep-alive time, which would otherwise hold the shutdown up.
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it('closes a keep-alive connection after the answer it was giving when the shutdown began', async () => {
+    const closing = await startTestServer();
+    const token = await closing.newLearner();
+    const answer = fetch(`${closing.url}/api/v2.0.1/audio/generate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ text: 'This sentence is still being spoken when the shutdown begins. '.repeat(6) }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    const closed = closing.close();
+    const response = await answer;
+    expect(response.status).toBe(200);
+    expect(response.headers.get('connection')).toBe('close');
+    await closed;
+    expect(Date.now() - started).toBeLessThan(30_000);
+  });
+
+  it('does not wait for a connection that never sent anything', async () => {
+    const closing = await startTestServer();
+    const { hostname, port } = new URL(closing.url);
+    const silent = connect(Number(port), hostname);
+    silent.resume();
+    await new Promise((resolve) => silent.once('connect', resolve));
+    const started = Date.now();
+    await Promise.all([closing.close(), new Promise((resolve) => silent.once('close', resolve))]);
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 });

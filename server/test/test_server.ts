@@ -9,6 +9,7 @@ import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsProvider } from '../src/sms/sms_provider.js';
 
 export const FIXTURE_WORDS = fileURLToPath(new URL('./fixtures/words.json', import.meta.url));
+export const FIXTURE_SENTENCES = fileURLToPath(new URL('./fixtures/sentences', import.meta.url));
 
 export interface Answer {
   status: number;

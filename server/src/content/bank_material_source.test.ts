@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIXTURE_WORDS } from '../../test/test_server.js';
+import { FIXTURE_SENTENCES, FIXTURE_WORDS } from '../../test/test_server.js';
 import { loadWordList } from '../domain/word_list.js';
 import { openDatabase } from '../store/database.js';
 import { findOrCreateDeviceUser } from '../store/users.js';
@@ -15,7 +14,7 @@ import { countSentences, findMaterialProblem, plainEnglish, type MaterialText } 
 import { SentenceBank } from './sentence_bank.js';
 import { TemplateMaterialSource } from './template_material_source.js';
 
-const bank = SentenceBank.fromDirectory(fileURLToPath(new URL('../../test/fixtures/sentences', import.meta.url)));
+const bank = SentenceBank.fromDirectory(FIXTURE_SENTENCES);
 const source = new BankMaterialSource(bank);
 const time = bank.sentencesOf('time');
 

@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { FIXTURE_SENTENCES } from '../../test/test_server.js';
 import { BANK_HEADER, findSentenceProblem, parseBankFile, SentenceBank, type BankSentence } from './sentence_bank.js';
-
-const FIXTURE_BANK = fileURLToPath(new URL('../../test/fixtures/sentences', import.meta.url));
 
 const good: BankSentence = {
   position: 1530, word: 'sting', band: 'short', english: 'The bee **stung** my arm.', chinese: '蜜蜂蜇了我的胳膊。', origin: 'x:2',
@@ -65,7 +63,7 @@ describe('parseBankFile', () => {
 
 describe('SentenceBank', () => {
   it('reads the bank files of a folder by word and band, whatever the case of the word', () => {
-    const bank = SentenceBank.fromDirectory(FIXTURE_BANK);
+    const bank = SentenceBank.fromDirectory(FIXTURE_SENTENCES);
     expect(bank.wordCount).toBe(2);
     const time = bank.sentencesOf('Time');
     expect([time.short.length, time.rich.length, time.advanced.length]).toEqual([2, 2, 2]);

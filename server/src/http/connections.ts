@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { failure } from './envelope.js';
 import { rawEnvelopeResponse } from './errors.js';
 
@@ -25,5 +27,21 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+  });
+}
+
+/**
+ * At shutdown, closes the connections that never sent a byte (clients open spare ones ahead of
+ * need). Node closes idle connections only after a request, and stops its header time-out sweep
+ * when closing, so such a connection would hold the shutdown up until its socket time-out.
+ */
+export function closeSilentConnectionsOnShutdown(app: FastifyInstance): void {
+  const open = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  app.addHook('preClose', async () => {
+    for (const socket of open) if (socket.bytesRead === 0) socket.destroy();
   });
 }

@@ -88,7 +88,11 @@ export function installErrorHandling(app: FastifyInstance, isApiPath: (path: str
   });
 }
 
-/** While the server shuts down, requests still arriving on open connections get a 503 envelope. */
+/**
+ * While the server shuts down, requests still arriving on open connections get a 503 envelope,
+ * and every answer closes its connection: a keep-alive connection would otherwise hold the
+ * shutdown up until its idle time-out.
+ */
 export function installClosingAnswer(app: FastifyInstance): void {
   let closing = false;
   app.addHook('preClose', async () => {
@@ -96,6 +100,10 @@ export function installClosingAnswer(app: FastifyInstance): void {
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (!closing) return;
-    return reply.status(503).header('connection', 'close').send(failure('服务正在重启，请稍后重试', 503, 'the server is shutting down'));
+    return reply.status(503).send(failure('服务正在重启，请稍后重试', 503, 'the server is shutting down'));
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
   });
 }
