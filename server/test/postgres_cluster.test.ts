@@ -1,11 +1,14 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshDatabase, postgresCluster } from './support/postgres.js';
-import { adminSql, findPostgresBin, startCluster } from './support/postgres_cluster.js';
+import { adminSql, findPostgresBin, startCluster, type ClusterAddress } from './support/postgres_cluster.js';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 const run = promisify(execFile);
 
@@ -43,6 +46,28 @@ describe('a cluster of its own', () => {
     expect(existsSync(cluster.folder)).toBe(false);
     await expect(adminSql(cluster, 'SELECT 1')).rejects.toThrow();
     await cluster.stop();
+  });
+});
+
+describe('a cluster whose owner is killed', () => {
+  it('is stopped and removed all the same', async () => {
+    const owner = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `
+      import { startCluster } from './test/support/postgres_cluster.ts';
+      const cluster = await startCluster();
+      console.log(JSON.stringify(cluster));
+      setInterval(() => {}, 1000);
+    `], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
+    const cluster = await new Promise<ClusterAddress & { folder: string }>((resolve) => {
+      let output = '';
+      owner.stdout!.on('data', (chunk) => {
+        output += chunk;
+        if (output.includes('\n')) resolve(JSON.parse(output));
+      });
+    });
+    expect(await adminSql(cluster, 'SELECT 1')).toBe('1');
+    owner.kill('SIGKILL');
+    await expect.poll(() => existsSync(cluster.folder), { timeout: 15_000, interval: 200 }).toBe(false);
+    await expect(adminSql(cluster, 'SELECT 1')).rejects.toThrow();
   });
 });
 

@@ -1,5 +1,5 @@
 // A throwaway PostgreSQL cluster in a temporary folder, for tests and benchmarks.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -80,6 +80,24 @@ function giveToSuperuser(paths: string[]): void {
   for (const path of paths) chownSync(path, uid, gid);
 }
 
+// Stops the server and removes the folder once the owning process is gone, however it ended
+// (a killed test run never reaches its teardown or exit handlers).
+const WATCHDOG = `
+owner=$1; folder=$2; shift 2
+while kill -0 "$owner" 2>/dev/null; do sleep 1; done
+"$@" >/dev/null 2>&1
+rm -rf "$folder"
+`;
+
+function startWatchdog(folder: string, stopCommand: [string, string[]]): () => void {
+  const [command, args] = stopCommand;
+  const watchdog = spawn('sh', ['-c', WATCHDOG, 'watchdog', String(process.pid), folder, command, ...args], {
+    cwd: '/', detached: true, stdio: 'ignore',
+  });
+  watchdog.unref();
+  return () => watchdog.kill();
+}
+
 // Durability is worthless for a cluster that is deleted after the run; speed is not.
 const SETTINGS = `
 listen_addresses = '127.0.0.1'
@@ -97,12 +115,15 @@ export async function startCluster(binDir = findPostgresBin()): Promise<Cluster>
   const logFile = join(folder, 'server.log');
   const passwordFile = join(folder, 'password');
   const password = randomBytes(18).toString('hex');
+  const stopCommand = serverCommand(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+  const stopWatchdog = startWatchdog(folder, stopCommand);
   let running = false;
 
   const stopNow = () => {
+    stopWatchdog();
     if (running) {
       running = false;
-      const [command, args] = serverCommand(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+      const [command, args] = stopCommand;
       try {
         execFileSync(command, args, { cwd: folder, stdio: 'ignore' });
       } catch {
