@@ -101,6 +101,20 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL database', () => {
     }
   });
 
+  it('loads the word list once when several instances start together', async () => {
+    const url = await freshDatabase('words_together');
+    const instances = await Promise.all([1, 2, 3].map(() => openDatabase({ dataDir: dir, databaseUrl: url })));
+    try {
+      const file = wordsFile(Array.from({ length: 1200 }, (_, i) => ({ word: `word${i}`, meaning: `n. 词${i}` })));
+      const lists = await Promise.all(instances.map((instance) => loadWordList(instance, file)));
+      expect(lists[1].rows).toEqual(lists[0].rows);
+      expect(lists[2].rows).toEqual(lists[0].rows);
+      expect(lists[0].length).toBe(1200);
+    } finally {
+      await Promise.all(instances.map((instance) => instance.destroy()));
+    }
+  });
+
   it('reads ids, times and sums as numbers', async () => {
     const at = Date.UTC(2025, 2, 10);
     await db.insertInto('users').values({ device_id: 'd', created_at: at, updated_at: at }).execute();
