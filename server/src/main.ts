@@ -2,11 +2,13 @@
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { bindPhoneCommand } from './cli/bind_phone.js';
+import { copyToPostgresCommand } from './cli/copy_to_postgres.js';
 import { loadSettings } from './settings.js';
 
 const USAGE = `usage:
   main.js serve
-  main.js bind-phone (--device <deviceId> | --user <userId>) --phone <phone>`;
+  main.js bind-phone (--device <deviceId> | --user <userId>) --phone <phone>
+  main.js copy-to-postgres [--data <data folder>] [--to <postgres url>]`;
 
 async function serve(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -45,6 +47,10 @@ async function run(argv: string[]): Promise<number> {
         options: { device: { type: 'string' }, user: { type: 'string' }, phone: { type: 'string' } },
       });
       return bindPhoneCommand(loadSettings(process.env), values, console);
+    }
+    case 'copy-to-postgres': {
+      const { values } = parseArgs({ args: rest, options: { data: { type: 'string' }, to: { type: 'string' } } });
+      return copyToPostgresCommand(values, loadSettings(process.env), console);
     }
     default:
       console.error(USAGE);
