@@ -1,7 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { open } from 'node:fs/promises';
 import { z } from 'zod';
 import { dataFolderFault } from '../data_folder.js';
 import { requireUser, userOf } from '../http/auth.js';
@@ -48,8 +46,8 @@ function parseRange(header: string, size: number): { start: number; end: number 
 export const audioRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
   const cache = new AudioCache({
-    dir: join(settings.dataDir, 'audio'),
-    secret: await loadAudioKey(settings.dataDir).catch((error: unknown) => {
+    dir: settings.audioDir,
+    secret: settings.audioKey ?? await loadAudioKey(settings.dataDir).catch((error: unknown) => {
       throw dataFolderFault(settings.dataDir, error);
     }),
     maxBytes: settings.audioCacheMb * 1024 * 1024,
@@ -104,24 +102,36 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(`${FILES_PATH}/:name`, async (request, reply) => {
     const { name } = request.params;
     if (!AudioCache.isValidName(name)) throw new ApiFailure(400, INVALID_REQUEST, 'not an audio file name');
+    // Opened before anything is answered: once open, the file stays readable even if another
+    // instance evicts it meanwhile, and a file gone before that is a plain 404.
     const path = await cache.lookup(name);
-    const info = path ? await stat(path).catch(() => undefined) : undefined;
-    if (!path || !info) throw notFound('音频文件不存在或已过期', name);
+    const file = path ? await open(path, 'r').catch(() => undefined) : undefined;
+    if (!file) throw notFound('音频文件不存在或已过期', name);
+    let size: number;
+    try {
+      size = (await file.stat()).size;
+    } catch (error) {
+      await file.close();
+      throw error;
+    }
     reply
       .header('content-type', speech.engine.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('accept-ranges', 'bytes')
       .header('etag', `"${name.slice(0, 32)}"`);
-    const range = typeof request.headers.range === 'string' ? parseRange(request.headers.range, info.size) : undefined;
-    if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${info.size}`).send();
+    const range = typeof request.headers.range === 'string' ? parseRange(request.headers.range, size) : undefined;
+    if (range === 'unsatisfiable') {
+      await file.close();
+      return reply.status(416).header('content-range', `bytes */${size}`).send();
+    }
     if (range) {
       reply
         .status(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
         .header('content-length', range.end - range.start + 1);
-      return reply.send(createReadStream(path, range));
+      return reply.send(file.createReadStream(range));
     }
-    reply.header('content-length', info.size);
-    return reply.send(createReadStream(path));
+    reply.header('content-length', size);
+    return reply.send(file.createReadStream());
   });
 };
