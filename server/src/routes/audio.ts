@@ -13,6 +13,7 @@ import { SpeechService } from '../speech/speech_service.js';
 import { MAX_SPEECH_CHARS, stripMarkdown } from '../speech/speech_text.js';
 import { DEFAULT_FEMALE_VOICE, DEFAULT_MALE_VOICE } from '../speech/voice_catalogue.js';
 import { findPreferences } from '../store/preferences.js';
+import { claimSpeechPlace, releaseSpeechPlace } from '../store/shared_limits.js';
 
 const DAY_MS = 86_400_000;
 const FILES_PATH = '/audio/files';
@@ -20,6 +21,8 @@ export const SYNTHESIS_FAILED = '语音合成失败，请稍后重试';
 export const SPEECH_BUSY = '语音合成繁忙，请稍后重试';
 // A learner's app asks for a few texts at a time; more would only hold up everybody else's speech.
 const MAX_SYNTHESES_PER_LEARNER = 8;
+// Far above the longest wait for speech; a claim lives this long only when its instance stopped.
+const SPEECH_CLAIM_LIFETIME_MS = 10 * 60_000;
 
 const generateSchema = z.object({ text: z.string().min(1).max(MAX_SPEECH_CHARS * 2) });
 
@@ -57,7 +60,6 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
   const speech = new SpeechService(createSpeechEngine(settings), cache, (error) => app.log.error({ err: error }, 'audio eviction failed'));
   speech.startEviction();
   app.addHook('onClose', async () => speech.close());
-  const waiting = new Map<number, number>();
 
   app.post('/audio/generate', { preHandler: requireUser }, async (request, reply) => {
     const body = parseInput(generateSchema, request.body);
@@ -66,16 +68,16 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiFailure(400, INVALID_REQUEST, `text must hold 1 to ${MAX_SPEECH_CHARS} characters of speech`);
     }
     const userId = userOf(request).id;
-    const held = waiting.get(userId) ?? 0;
-    if (held >= MAX_SYNTHESES_PER_LEARNER) {
-      throw new ApiFailure(429, '请求过于频繁，请稍后再试', `at most ${MAX_SYNTHESES_PER_LEARNER} texts at a time`);
-    }
     const preferences = findPreferences(app.db, userId);
     const voices = [preferences?.male_voice ?? DEFAULT_MALE_VOICE, preferences?.female_voice ?? DEFAULT_FEMALE_VOICE].map((voice, i) =>
       speech.canSpeak(voice) ? voice : [DEFAULT_MALE_VOICE, DEFAULT_FEMALE_VOICE][i],
     );
     let names: string[];
-    waiting.set(userId, held + 1);
+    const now = app.clock();
+    const claim = claimSpeechPlace(app.db, userId, MAX_SYNTHESES_PER_LEARNER, now, now + SPEECH_CLAIM_LIFETIME_MS);
+    if (claim === undefined) {
+      throw new ApiFailure(429, '请求过于频繁，请稍后再试', `at most ${MAX_SYNTHESES_PER_LEARNER} texts at a time`);
+    }
     const gone = clientGoneSignal(reply);
     // One voice failing makes the other useless: both are called off together.
     const pair = new AbortController();
@@ -90,9 +92,7 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
       request.log.warn({ err: error }, 'speech synthesis failed');
       throw new ApiFailure(503, SYNTHESIS_FAILED, error.message);
     } finally {
-      const left = (waiting.get(userId) ?? 1) - 1;
-      if (left > 0) waiting.set(userId, left);
-      else waiting.delete(userId);
+      releaseSpeechPlace(app.db, claim);
     }
     return ok({ maleAudio: `${FILES_PATH}/${names[0]}`, femaleAudio: `${FILES_PATH}/${names[1]}` });
   });

@@ -96,11 +96,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (!sent || sent.used_at !== null) throw new ApiFailure(401, WRONG_CODE, 'no code is waiting for this phone');
     if (sent.failed_attempts >= MAX_FAILED_ATTEMPTS) throw new ApiFailure(429, TOO_MANY_ATTEMPTS, 'request a new code');
     if (now >= sent.expires_at) throw new ApiFailure(401, CODE_EXPIRED, 'the code has expired');
+    // Both writes hold only while attempts are left, so guesses sent at once stop at the limit too.
     if (!codeMatches(sent.salt, sent.code_hash, code)) {
-      recordFailedAttempt(db, sent.id);
+      if (!recordFailedAttempt(db, sent.id, MAX_FAILED_ATTEMPTS)) throw new ApiFailure(429, TOO_MANY_ATTEMPTS, 'request a new code');
       throw new ApiFailure(401, WRONG_CODE, '请输入正确的验证码');
     }
-    markSmsCodeUsed(db, sent.id, now);
+    if (!markSmsCodeUsed(db, sent.id, now, MAX_FAILED_ATTEMPTS)) {
+      // Another request used the code (a double tap) or spent its last attempts meanwhile.
+      if (latestSmsCode(db, number)?.used_at != null) throw new ApiFailure(401, WRONG_CODE, 'the code was used meanwhile');
+      throw new ApiFailure(429, TOO_MANY_ATTEMPTS, 'request a new code');
+    }
     return signIn(user);
   });
 };

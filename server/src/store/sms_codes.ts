@@ -26,12 +26,14 @@ export function countSmsCodesSince(db: Db, phone: string, since: number): number
   return (statement(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, since) as { n: number }).n;
 }
 
-export function recordFailedAttempt(db: Db, id: number): void {
-  statement(db, 'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(id);
+/** Counts a wrong attempt; false when `max` were counted already. */
+export function recordFailedAttempt(db: Db, id: number, max: number): boolean {
+  return statement(db, 'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ? AND failed_attempts < ?').run(id, max).changes > 0;
 }
 
-export function markSmsCodeUsed(db: Db, id: number, now: number): void {
-  statement(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id);
+/** Uses up a code; false when it was used already or `max` wrong attempts were counted. */
+export function markSmsCodeUsed(db: Db, id: number, now: number, max: number): boolean {
+  return statement(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND failed_attempts < ?').run(now, id, max).changes > 0;
 }
 
 export function deleteSmsCode(db: Db, id: number): void {

@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bindPhoneCommand } from '../src/cli/bind_phone.js';
+import { openDatabase } from '../src/store/database.js';
+import { claimSpeechPlace, countHit, deleteEndedWindows, releaseSpeechPlace } from '../src/store/shared_limits.js';
+import { findOrCreateDeviceUser } from '../src/store/users.js';
+import { startTestServer, type TestServer } from './test_server.js';
+
+const MINUTE_MS = 60_000;
+
+/** Two servers on one data folder, each with its own clock. */
+async function startPair(env: Record<string, string> = {}): Promise<{ servers: [TestServer, TestServer]; close: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-pair-'));
+  const shared = { QUILLET_DATA_DIR: dataDir, QUILLET_AUDIO_KEY: 'a'.repeat(32), ...env };
+  const first = await startTestServer(shared);
+  const second = await startTestServer(shared);
+  return {
+    servers: [first, second],
+    close: async () => {
+      await Promise.all([first.close(), second.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('two servers on one database', () => {
+  let pairs: { servers: [TestServer, TestServer]; close: () => Promise<void> }[];
+  const phone = '13700137000';
+  beforeAll(async () => {
+    pairs = [await startPair({ QUILLET_AUTH_RATE_LIMIT: '4' }), await startPair()];
+    const [owner] = pairs[1].servers;
+    await owner.api('POST', '/auth/register/device', { body: { deviceId: 'phone-owner', acceptPrivacy: true } });
+    expect(bindPhoneCommand(owner.settings, { device: 'phone-owner', phone }, { log: () => undefined, error: () => undefined })).toBe(0);
+  });
+  afterAll(() => Promise.all(pairs.map((pair) => pair.close())));
+
+  const moveClocks = (servers: TestServer[], ms: number) => servers.forEach((server) => (server.time.now += ms));
+
+  it('hold the sign-in rate limit across both, per route, until the window ends', async () => {
+    const { servers } = pairs[0];
+    const register = (n: number) => servers[n % 2].api('POST', '/auth/register/device', { body: { deviceId: 'busy', acceptPrivacy: true } });
+    const statuses = [];
+    for (let n = 0; n < 6; n++) statuses.push((await register(n)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    // Another route keeps its own count.
+    expect((await servers[0].api('POST', '/auth/verification/send', { body: { phone: '13000000000' } })).status).toBe(404);
+    moveClocks(servers, MINUTE_MS);
+    expect((await register(1)).status).toBe(200);
+  });
+
+  describe('with codes', () => {
+    const on = (n: number) => pairs[1].servers[n % 2];
+    const send = (n: number) => on(n).api('POST', '/auth/verification/send', { body: { phone } });
+    const login = (n: number, code: string) => on(n).api('POST', '/auth/login', { body: { phone, code } });
+    const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+    it('refuse a second code within the minute on the other server, and count wrong attempts across both', async () => {
+      expect((await send(0)).status).toBe(200);
+      expect((await send(1)).status).toBe(429);
+      const code = on(0).sms.lastCode(phone);
+      const statuses = [];
+      for (let n = 0; n < 5; n++) statuses.push((await login(n, otherThan(code))).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 401]);
+      expect((await login(1, code)).status).toBe(429);
+    });
+
+    it('stop guesses sent at once at five wrong attempts, and use a code once when it is sent twice at once', async () => {
+      moveClocks(pairs[1].servers, 2 * MINUTE_MS);
+      expect((await send(1)).status).toBe(200);
+      const code = on(1).sms.lastCode(phone);
+      const guesses = await Promise.all(Array.from({ length: 12 }, (_, n) => login(n, otherThan(code))));
+      expect(guesses.filter((answer) => answer.status === 401)).toHaveLength(5);
+      expect(guesses.filter((answer) => answer.status === 429)).toHaveLength(7);
+      expect((await login(0, code)).status).toBe(429);
+
+      moveClocks(pairs[1].servers, 2 * MINUTE_MS);
+      expect((await send(0)).status).toBe(200);
+      const fresh = on(0).sms.lastCode(phone);
+      const twice = await Promise.all([login(0, fresh), login(1, fresh)]);
+      expect(twice.map((answer) => answer.status).sort()).toEqual([200, 401]);
+    });
+  });
+});
+
+describe('the waiting speech of one learner on two servers', () => {
+  let speechApi: Server;
+  const held: ServerResponse[] = [];
+  let servers: [TestServer, TestServer];
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    // A speech service that answers only when told to, so requests stay waiting.
+    speechApi = createServer((request: IncomingMessage, response) => {
+      request.resume().on('end', () => held.push(response));
+    });
+    await new Promise<void>((resolve) => speechApi.listen(0, '127.0.0.1', resolve));
+    vi.stubEnv('QUILLET_CLOUD_SPEECH_URL', `http://127.0.0.1:${(speechApi.address() as AddressInfo).port}/tts`);
+    vi.stubEnv('QUILLET_CLOUD_SPEECH_KEY', 'key');
+    ({ servers, close } = await startPair({ QUILLET_SPEECH_ENGINE: 'cloud' }));
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await close();
+    await new Promise((resolve) => speechApi.close(resolve));
+  });
+
+  const answerHeld = () => held.splice(0).forEach((response) => response.writeHead(200, { 'content-type': 'audio/mpeg' }).end('mp3'));
+
+  it('admits eight texts at a time across both, and frees the places once they are spoken', async () => {
+    const token = await servers[0].newLearner();
+    const generate = (n: number) => servers[n % 2].api('POST', '/audio/generate', { token, body: { text: `Text number ${n}.` } });
+    let refused = 0;
+    const answers = Array.from({ length: 12 }, (_, n) => generate(n).then((answer) => {
+      if (answer.status === 429) refused++;
+      return answer;
+    }));
+    // Eight admitted texts ask the service for two voices each; the other four are refused at once.
+    await vi.waitFor(() => expect([held.length, refused]).toEqual([16, 4]), { timeout: 10_000 });
+    answerHeld();
+    const statuses = (await Promise.all(answers)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(8);
+    const again = generate(20);
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    answerHeld();
+    expect((await again).status).toBe(200);
+  });
+});
+
+describe('the shared counts in the database', () => {
+  let dataDir: string;
+  let db: ReturnType<typeof openDatabase>;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quillet-limits-'));
+    db = openDatabase(dataDir);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('give a learner a bounded number of speech places, and free those of a stopped server once they expire', () => {
+    const learner = findOrCreateDeviceUser(db, 'speaker', 0).id;
+    const other = findOrCreateDeviceUser(db, 'other-speaker', 0).id;
+    const claim = (user: number, now: number) => claimSpeechPlace(db, user, 3, now, now + 1000);
+    const claims = [claim(learner, 0), claim(learner, 0), claim(learner, 500)];
+    expect(claims.every((id) => id !== undefined)).toBe(true);
+    expect(claim(learner, 500)).toBeUndefined();
+    expect(claim(other, 500)).toBeDefined();
+    releaseSpeechPlace(db, claims[0]!);
+    expect(claim(learner, 500)).toBeDefined();
+    expect(claim(learner, 500)).toBeUndefined();
+    // The claims of time 0 were never released: they lapse at 1000.
+    expect(claim(learner, 1000)).toBeDefined();
+  });
+
+  it('count hits in fixed windows and forget ended ones', () => {
+    const rows = () => (db.prepare('SELECT key FROM rate_limits ORDER BY key').all() as { key: string }[]).map((row) => row.key);
+    expect([countHit(db, 'a', 100, 0), countHit(db, 'a', 100, 99), countHit(db, 'b', 100, 50)]).toEqual([
+      { hits: 1, windowEndsAt: 100 }, { hits: 2, windowEndsAt: 100 }, { hits: 1, windowEndsAt: 150 },
+    ]);
+    expect(countHit(db, 'a', 100, 100)).toEqual({ hits: 1, windowEndsAt: 200 });
+    deleteEndedWindows(db, 150);
+    expect(rows()).toEqual(['a']);
+  });
+});
