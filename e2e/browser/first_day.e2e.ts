@@ -8,11 +8,12 @@ import { blurs, cardWord, roundInfo, toast, waitForPlays } from './learning_help
 // The server counts days in its own zone; the learner's phone is in the same one.
 const ZONE = 'Asia/Shanghai';
 test.use({ timezoneId: ZONE });
-test.describe.configure({ timeout: 150_000 });
+test.describe.configure({ timeout: 240_000 });
 
 let server: TestServer;
 test.beforeAll(async () => {
-  server = await startServer({ QUILLET_TIME_ZONE: ZONE });
+  // A quicker voice keeps the ten words of the first day short.
+  server = await startServer({ QUILLET_TIME_ZONE: ZONE, QUILLET_SPEECH_WPM: '400' });
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -30,7 +31,7 @@ function recordApiCalls(page: Page): string[] {
   return calls;
 }
 
-test('a first day: consent, onboarding, three words of three groups heard with the next one preloaded, the counts and the day on the statistics tab, and a second launch straight into learning', async ({ page, context }) => {
+test('a first day: consent, onboarding, ten words of ten groups heard with the next one preloaded, the counts and the day on the statistics tab, and a second launch straight into learning', async ({ page, context }) => {
   const calls = recordApiCalls(page);
   await page.goto(server.url);
   await agreeToConsent(page);
@@ -58,9 +59,10 @@ test('a first day: consent, onboarding, three words of three groups heard with t
   for (const levels of [['5', '5'], ['0', '5'], ['0', '0']]) {
     await expect.poll(() => blurs(page), { timeout: 40_000 }).toEqual(levels);
   }
-  // Two more words, each its own group, follow by themselves.
+  // Nine more words, each its own group, follow by themselves.
+  const WORDS = 10;
   const heard = [first];
-  for (let next = 1; next <= 3; next++) {
+  for (let next = 1; next <= WORDS; next++) {
     await expect(cardWord(page)).not.toHaveText(heard.at(-1)!, { timeout: 40_000 });
     heard.push((await cardWord(page).textContent())!);
     await expect.poll(() => blurs(page)).toEqual(['5', '5']);
@@ -80,7 +82,7 @@ test('a first day: consent, onboarding, three words of three groups heard with t
   await expect.poll(() => storedRecords(server, deviceId).preferences.currentWord, { timeout: 10_000 }).toBe(current);
   const stored = storedRecords(server, deviceId);
   expect(stored.preferences.maxReplayTimes).toBe(1);
-  expect(new Set(heard).size).toBe(3);
+  expect(new Set(heard).size).toBe(WORDS);
   for (const word of heard) {
     expect(stored.words.find((w) => w.word === word)).toMatchObject({ practiceCount: 1, blocked: false, manuallyCompleted: false });
     expect(stored.groups.find((g) => g.word === word)).toMatchObject({ replayCount: 2, finished: false });
@@ -90,7 +92,7 @@ test('a first day: consent, onboarding, three words of three groups heard with t
   // The statistics tab sends the seconds just played; today is on the calendar.
   await page.getByRole('button', { name: '数据' }).click();
   const statistics = page.getByTestId('data-tracking-page');
-  await expect(statistics.getByRole('group', { name: '磨过单词数' })).toContainText('3个');
+  await expect(statistics.getByRole('group', { name: '磨过单词数' })).toContainText(`${WORDS}个`);
   await expect(statistics.getByRole('group', { name: '听过片段数' })).toContainText(`${stored.materialUses.length}段`);
   const calendar = statistics.getByRole('region', { name: '学习日历' });
   await expect(calendar.locator(`[data-date="${today()}"]`)).toHaveAttribute('data-level', '1');

@@ -89,6 +89,21 @@ describe('DataTrackingPage', () => {
     expect(screen.queryByRole('dialog', { name: '坚持鼓励' })).toBeNull();
   });
 
+  it('behind the learning tab the background stands still; shown, it moves', async () => {
+    server.script('GET', STATS, { body: envelope({ totalDuration: 60 }) });
+    await renderPage({ hidden: true });
+    const slash = () => document.querySelector('[data-brightness] img')!.getAttribute('style');
+    const before = slash();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(slash()).toBe(before);
+    act(() => {
+      dataPageRebuildNotifier.value += 1;
+    });
+    await waitFor(() => expect(slash()).not.toBe(before));
+    // The refresh that comes with being shown has finished before the next test begins.
+    await waitFor(() => expect(server.requestsTo(STATS)).toHaveLength(2));
+  });
+
   it.each([
     ['shown', false, 1],
     ['behind the learning tab', true, 0],

@@ -99,11 +99,14 @@ export function DataTrackingPage() {
   useEffect(() => {
     const isShown = () => root.current !== null && root.current.closest('[hidden]') === null;
     isPageVisible.current = true;
-    background.current!.start();
     void refreshLearningStats();
-    // The page loads as its own chunk: when it arrives after its tab was chosen, the tab's
+    // Behind the learning tab the animation would only spend frames; the tab's notification
+    // starts it. The page loads as its own chunk: when it arrives after its tab was chosen, that
     // notification went unheard, so it counts as becoming visible now.
-    if (isShown()) onPageBecomeVisible();
+    if (isShown()) {
+      background.current!.start();
+      onPageBecomeVisible();
+    }
     // On the web every tab switch and screen lock is a pause; coming back while this page is the
     // one on screen counts as it becoming visible again.
     const subscription = getLifecycle().onStateChanged.listen((state) => {
