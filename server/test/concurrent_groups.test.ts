@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_server.js';
+
+const PARALLEL = 50;
+
+describe('50 requests at once for one learner’s groups', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const learner = async (deviceId: string) => {
+    const { token, user } = (await server.api('POST', '/auth/register/device', { body: { deviceId, acceptPrivacy: true } })).body.data;
+    await server.api('POST', '/preferences/initialize', { token });
+    await server.api('POST', '/starting-point/set', { token, body: { startIndex: 0 } });
+    return { token: token as string, userId: Number(user._id) };
+  };
+  const many = (send: (n: number) => Promise<{ status: number; body: { data?: { groupId: string; groupName: string } } }>) =>
+    Promise.all(Array.from({ length: PARALLEL }, (_, n) => send(n)));
+  const groupsOf = (userId: number) =>
+    server.app.db.prepare('SELECT position, replay_count FROM learning_groups WHERE user_id = ? ORDER BY position').all(userId) as
+      { position: number; replay_count: number }[];
+
+  it('count every replay, advance once, and look ahead to one group', async () => {
+    const { token } = await learner('replaying');
+    const get = (path: string) => server.api('GET', path, { token });
+    const first = (await get('/learning-progress/current-group')).body.data;
+
+    const replays = await many(() => server.api('PUT', `/learning-progress/${first.groupId}/replay`, { token }));
+    expect(replays.every((answer) => answer.status === 200)).toBe(true);
+    expect(new Set(replays.map((answer) => (answer.body.data as unknown as { replayCount: number }).replayCount)).size).toBe(PARALLEL);
+
+    const advanced = await many(() => get('/learning-progress/current-group'));
+    expect(new Set(advanced.map((answer) => answer.body.data?.groupId)).size).toBe(1);
+    expect(advanced[0].body.data).toMatchObject({ groupName: '2', replayCount: 1 });
+
+    const ahead = await many(() => get('/learning-progress/next-group'));
+    expect(new Set(ahead.map((answer) => answer.body.data?.groupId)).size).toBe(1);
+    expect(ahead[0].body.data).toMatchObject({ groupName: '3' });
+    expect((await get('/learning-progress/current-group')).body.data.groupId).toBe(advanced[0].body.data?.groupId);
+  });
+
+  it('leave one group per position, contiguous, with every replay counted, when all kinds run at once', async () => {
+    const { token, userId } = await learner('mixing');
+    const get = (path: string) => server.api('GET', path, { token });
+    let replayed = 0;
+    for (let wave = 0; wave < 3; wave++) {
+      const { groupId } = (await get('/learning-progress/current-group')).body.data;
+      const answers = await many((n) => {
+        if (n % 3 === 0) return server.api('PUT', `/learning-progress/${groupId}/replay`, { token });
+        return get(n % 3 === 1 ? '/learning-progress/current-group' : '/learning-progress/next-group');
+      });
+      expect(answers.every((answer) => answer.status === 200)).toBe(true);
+      replayed += answers.filter((_, n) => n % 3 === 0).length;
+    }
+    const groups = groupsOf(userId);
+    expect(groups.length).toBeGreaterThanOrEqual(3);
+    expect(groups.map((group) => group.position)).toEqual(groups.map((_, i) => i));
+    expect(groups.reduce((sum, group) => sum + group.replay_count - 1, 0)).toBe(replayed);
+  });
+});
