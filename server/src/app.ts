@@ -58,6 +58,8 @@ export function buildApp(settings: Settings, dependencies: AppDependencies = {})
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     genReqId: () => randomUUID(),
+    // Limits count per client address: behind a proxy, the one the proxy names.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     bodyLimit: settings.bodyLimitBytes,
     // Fastify's own answer during shutdown is not an envelope; installClosingAnswer gives one.
     return503OnClosing: false,

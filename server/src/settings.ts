@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,6 +45,8 @@ export interface Settings {
   connectionTimeoutMs: number;
   /** Open connections per client address; 0 = no cap (behind a reverse proxy). */
   maxConnectionsPerAddress: number;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty = none. */
+  trustedProxies: string[];
 }
 
 export class SettingsError extends Error {}
@@ -96,6 +99,20 @@ function origins(env: Env): string[] {
   });
 }
 
+function proxies(env: Env): string[] {
+  const raw = text(env, 'QUILLET_TRUST_PROXY');
+  if (raw === undefined) return [];
+  return raw.split(',').map((entry) => entry.trim()).filter(Boolean).map((entry) => {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    if (!version || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new SettingsError(`QUILLET_TRUST_PROXY entries must be addresses or CIDR ranges like 10.0.0.0/8, got "${entry}"`);
+    }
+    return entry;
+  });
+}
+
 const MIN_KEY_CHARS = 32;
 
 function secret(env: Env, name: string): Buffer | undefined {
@@ -139,5 +156,6 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'QUILLET_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     connectionTimeoutMs: integer(env, 'QUILLET_CONNECTION_TIMEOUT_MS', 75_000, 100, 3_600_000),
     maxConnectionsPerAddress: integer(env, 'QUILLET_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    trustedProxies: proxies(env),
   };
 }

@@ -22,6 +22,8 @@ describe('settings', () => {
     expect(loadSettings({ QUILLET_DATA_DIR: '/srv/quillet' }).audioDir).toBe('/srv/quillet/audio');
     const shared = loadSettings({ QUILLET_DATA_DIR: '/srv/quillet', QUILLET_AUDIO_DIR: '/mnt/audio', QUILLET_AUDIO_KEY: 'x'.repeat(32) });
     expect(shared).toMatchObject({ dataDir: '/srv/quillet', audioDir: '/mnt/audio', audioKey: Buffer.from('x'.repeat(32)) });
+    expect(loadSettings({ QUILLET_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
+    expect(loadSettings({}).trustedProxies).toEqual([]);
   });
 
   it.each([
@@ -32,6 +34,8 @@ describe('settings', () => {
     [{ QUILLET_CORS_ORIGINS: 'https://a.example.com/app' }, /bare origins/],
     [{ QUILLET_TOKEN_MAX_AGE_DAYS: '0' }, /QUILLET_TOKEN_MAX_AGE_DAYS/],
     [{ QUILLET_AUDIO_KEY: 'too short' }, /QUILLET_AUDIO_KEY must hold at least 32 characters/],
+    [{ QUILLET_TRUST_PROXY: '10.0.0.0/33' }, /QUILLET_TRUST_PROXY/],
+    [{ QUILLET_TRUST_PROXY: 'proxy.internal' }, /QUILLET_TRUST_PROXY/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -86,6 +86,25 @@ describe('two servers on one database', () => {
   });
 });
 
+describe('the sign-in rate limit behind a reverse proxy', () => {
+  it.each([
+    ['counts per forwarded client when the proxy is trusted', '127.0.0.1', [200, 200, 429, 200]],
+    ['ignores a forwarded address from an untrusted peer', undefined, [200, 200, 429, 429]],
+  ])('%s', async (_case, trusted, expected) => {
+    const server = await startTestServer({ QUILLET_AUTH_RATE_LIMIT: '2', ...(trusted ? { QUILLET_TRUST_PROXY: trusted } : {}) });
+    try {
+      const register = (client: string) => server.api('POST', '/auth/register/device', {
+        body: { deviceId: 'proxied', acceptPrivacy: true }, headers: { 'x-forwarded-for': client },
+      });
+      const statuses = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) statuses.push((await register(client)).status);
+      expect(statuses).toEqual(expected);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the waiting speech of one learner on two servers', () => {
   let speechApi: Server;
   const held: ServerResponse[] = [];
