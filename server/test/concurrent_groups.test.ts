@@ -19,8 +19,7 @@ describe('50 requests at once for one learner’s groups', () => {
   const many = (send: (n: number) => Promise<{ status: number; body: { data?: { groupId: string; groupName: string } } }>) =>
     Promise.all(Array.from({ length: PARALLEL }, (_, n) => send(n)));
   const groupsOf = (userId: number) =>
-    server.app.db.prepare('SELECT position, replay_count FROM learning_groups WHERE user_id = ? ORDER BY position').all(userId) as
-      { position: number; replay_count: number }[];
+    server.app.db.selectFrom('learning_groups').select(['position', 'replay_count']).where('user_id', '=', userId).orderBy('position').execute();
 
   it('count every replay, advance once, and look ahead to one group', async () => {
     const { token } = await learner('replaying');
@@ -54,7 +53,7 @@ describe('50 requests at once for one learner’s groups', () => {
       expect(answers.every((answer) => answer.status === 200)).toBe(true);
       replayed += answers.filter((_, n) => n % 3 === 0).length;
     }
-    const groups = groupsOf(userId);
+    const groups = await groupsOf(userId);
     expect(groups.length).toBeGreaterThanOrEqual(3);
     expect(groups.map((group) => group.position)).toEqual(groups.map((_, i) => i));
     expect(groups.reduce((sum, group) => sum + group.replay_count - 1, 0)).toBe(replayed);

@@ -97,7 +97,7 @@ describe('statistics over days in the server time zone', () => {
   it('counts recorded material uses', async () => {
     const { token: usesToken, user } = (await server.api('POST', '/auth/register/device', { body: { deviceId: 'uses', acceptPrivacy: true } })).body.data;
     const word = server.app.words.at(0)!;
-    for (const materialId of ['a', 'b']) recordMaterialUse(server.app.db, { userId: Number(user._id), materialId, wordId: word.id, at: start });
+    for (const materialId of ['a', 'b']) await recordMaterialUse(server.app.db, { userId: Number(user._id), materialId, wordId: word.id, at: start });
     expect((await server.api('GET', '/learning/stats', { token: usesToken })).body.data).toMatchObject({ listenedMaterialsCount: 2, practicedWordsCount: 0 });
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bindPhoneCommand } from '../src/cli/bind_phone.js';
-import { openDatabase } from '../src/store/database.js';
+import { openDatabase, type Db } from '../src/store/database.js';
 import { claimSpeechPlace, countHit, deleteEndedWindows, releaseSpeechPlace } from '../src/store/shared_limits.js';
 import { findOrCreateDeviceUser } from '../src/store/users.js';
 import { startTestServer, type TestServer } from './test_server.js';
@@ -34,7 +34,7 @@ describe('two servers on one database', () => {
     pairs = [await startPair({ QUILLET_AUTH_RATE_LIMIT: '4' }), await startPair()];
     const [owner] = pairs[1].servers;
     await owner.api('POST', '/auth/register/device', { body: { deviceId: 'phone-owner', acceptPrivacy: true } });
-    expect(bindPhoneCommand(owner.settings, { device: 'phone-owner', phone }, { log: () => undefined, error: () => undefined })).toBe(0);
+    expect(await bindPhoneCommand(owner.settings, { device: 'phone-owner', phone }, { log: () => undefined, error: () => undefined })).toBe(0);
   });
   afterAll(() => Promise.all(pairs.map((pair) => pair.close())));
 
@@ -151,38 +151,37 @@ describe('the waiting speech of one learner on two servers', () => {
 
 describe('the shared counts in the database', () => {
   let dataDir: string;
-  let db: ReturnType<typeof openDatabase>;
-  beforeAll(() => {
+  let db: Db;
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quillet-limits-'));
-    db = openDatabase(dataDir);
+    db = await openDatabase({ dataDir });
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('give a learner a bounded number of speech places, and free those of a stopped server once they expire', () => {
-    const learner = findOrCreateDeviceUser(db, 'speaker', 0).id;
-    const other = findOrCreateDeviceUser(db, 'other-speaker', 0).id;
+  it('give a learner a bounded number of speech places, and free those of a stopped server once they expire', async () => {
+    const learner = (await findOrCreateDeviceUser(db, 'speaker', 0)).id;
+    const other = (await findOrCreateDeviceUser(db, 'other-speaker', 0)).id;
     const claim = (user: number, now: number) => claimSpeechPlace(db, user, 3, now, now + 1000);
-    const claims = [claim(learner, 0), claim(learner, 0), claim(learner, 500)];
+    const claims = [await claim(learner, 0), await claim(learner, 0), await claim(learner, 500)];
     expect(claims.every((id) => id !== undefined)).toBe(true);
-    expect(claim(learner, 500)).toBeUndefined();
-    expect(claim(other, 500)).toBeDefined();
-    releaseSpeechPlace(db, claims[0]!);
-    expect(claim(learner, 500)).toBeDefined();
-    expect(claim(learner, 500)).toBeUndefined();
+    expect(await claim(learner, 500)).toBeUndefined();
+    expect(await claim(other, 500)).toBeDefined();
+    await releaseSpeechPlace(db, claims[0]!);
+    expect(await claim(learner, 500)).toBeDefined();
+    expect(await claim(learner, 500)).toBeUndefined();
     // The claims of time 0 were never released: they lapse at 1000.
-    expect(claim(learner, 1000)).toBeDefined();
+    expect(await claim(learner, 1000)).toBeDefined();
   });
 
-  it('count hits in fixed windows and forget ended ones', () => {
-    const rows = () => (db.prepare('SELECT key FROM rate_limits ORDER BY key').all() as { key: string }[]).map((row) => row.key);
-    expect([countHit(db, 'a', 100, 0), countHit(db, 'a', 100, 99), countHit(db, 'b', 100, 50)]).toEqual([
+  it('count hits in fixed windows and forget ended ones', async () => {
+    expect([await countHit(db, 'a', 100, 0), await countHit(db, 'a', 100, 99), await countHit(db, 'b', 100, 50)]).toEqual([
       { hits: 1, windowEndsAt: 100 }, { hits: 2, windowEndsAt: 100 }, { hits: 1, windowEndsAt: 150 },
     ]);
-    expect(countHit(db, 'a', 100, 100)).toEqual({ hits: 1, windowEndsAt: 200 });
-    deleteEndedWindows(db, 150);
-    expect(rows()).toEqual(['a']);
+    expect(await countHit(db, 'a', 100, 100)).toEqual({ hits: 1, windowEndsAt: 200 });
+    await deleteEndedWindows(db, 150);
+    expect(await db.selectFrom('rate_limits').select('key').execute()).toEqual([{ key: 'a' }]);
   });
 });

@@ -85,7 +85,7 @@ async function learnersDay(on: (n: number) => TestServer, moveClocks: (ms: numbe
   await call('time after completion', 'PUT', `/learning/sessions/${session}`, { duration: 5 });
   await call('unknown session', 'PUT', '/learning/sessions/999999/complete');
 
-  expect(bindPhoneCommand(on(0).settings, { device: 'day-device', phone: PHONE }, { log: () => undefined, error: () => undefined })).toBe(0);
+  expect(await bindPhoneCommand(on(0).settings, { device: 'day-device', phone: PHONE }, { log: () => undefined, error: () => undefined })).toBe(0);
   await call('phone sign-in', 'POST', '/auth/auto-login/phone', { phone: PHONE });
   await call('send code', 'POST', '/auth/verification/send', { phone: PHONE });
   await call('send again', 'POST', '/auth/verification/send', { phone: PHONE });

@@ -18,17 +18,12 @@ export function databaseRateLimitStore(db: Db, clock: () => number): FastifyRate
     constructor(_options: unknown, private readonly _prefix = '') {}
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      try {
-        const now = clock();
-        if (now - prunedAt >= PRUNE_INTERVAL_MS) {
-          prunedAt = now;
-          deleteEndedWindows(db, now);
-        }
-        const { hits, windowEndsAt } = countHit(db, this._prefix + key, timeWindow, now);
-        callback(null, { current: hits, ttl: windowEndsAt - now });
-      } catch (error) {
-        callback(error as Error);
-      }
+      const now = clock();
+      const prune = now - prunedAt >= PRUNE_INTERVAL_MS;
+      if (prune) prunedAt = now;
+      (prune ? deleteEndedWindows(db, now) : Promise.resolve())
+        .then(() => countHit(db, this._prefix + key, timeWindow, now))
+        .then(({ hits, windowEndsAt }) => callback(null, { current: hits, ttl: windowEndsAt - now }), (error: Error) => callback(error));
     }
 
     // The plugin passes the route's merged limit options, the route itself under `routeInfo`.

@@ -68,13 +68,13 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiFailure(400, INVALID_REQUEST, `text must hold 1 to ${MAX_SPEECH_CHARS} characters of speech`);
     }
     const userId = userOf(request).id;
-    const preferences = findPreferences(app.db, userId);
+    const preferences = await findPreferences(app.db, userId);
     const voices = [preferences?.male_voice ?? DEFAULT_MALE_VOICE, preferences?.female_voice ?? DEFAULT_FEMALE_VOICE].map((voice, i) =>
       speech.canSpeak(voice) ? voice : [DEFAULT_MALE_VOICE, DEFAULT_FEMALE_VOICE][i],
     );
     let names: string[];
     const now = app.clock();
-    const claim = claimSpeechPlace(app.db, userId, MAX_SYNTHESES_PER_LEARNER, now, now + SPEECH_CLAIM_LIFETIME_MS);
+    const claim = await claimSpeechPlace(app.db, userId, MAX_SYNTHESES_PER_LEARNER, now, now + SPEECH_CLAIM_LIFETIME_MS);
     if (claim === undefined) {
       throw new ApiFailure(429, '请求过于频繁，请稍后再试', `at most ${MAX_SYNTHESES_PER_LEARNER} texts at a time`);
     }
@@ -92,7 +92,7 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
       request.log.warn({ err: error }, 'speech synthesis failed');
       throw new ApiFailure(503, SYNTHESIS_FAILED, error.message);
     } finally {
-      releaseSpeechPlace(app.db, claim);
+      await releaseSpeechPlace(app.db, claim);
     }
     return ok({ maleAudio: `${FILES_PATH}/${names[0]}`, femaleAudio: `${FILES_PATH}/${names[1]}` });
   });

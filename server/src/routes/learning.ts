@@ -26,52 +26,49 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
 
   /** The learner's open session, or the refusal the client reads by its message. */
-  const openSessionOf = (request: FastifyRequest): SessionRow => {
+  const openSessionOf = async (request: FastifyRequest): Promise<SessionRow> => {
     const { sessionId } = parseInput(sessionParams, request.params);
-    const session = findSession(db, userOf(request).id, Number(sessionId));
+    const session = await findSession(db, userOf(request).id, Number(sessionId));
     if (!session) throw refusal(SESSION_NOT_FOUND, 404, `no session ${sessionId}`);
     if (session.completed_at !== null) throw refusal(SESSION_COMPLETED, 409, `session ${sessionId} is completed`);
     return session;
   };
-  const sessionJson = (session: SessionRow, completed: boolean) => ({
+  const sessionJson = async (session: SessionRow, completed: boolean) => ({
     sessionId: String(session.id),
-    duration: sessionDuration(db, session.id),
+    duration: await sessionDuration(db, session.id),
     completed,
   });
 
   app.post('/learning/sessions/create', async (request) => {
     parseInput(emptyBody, request.body);
-    return ok({ sessionId: String(insertSession(db, userOf(request).id, app.clock())) });
+    return ok({ sessionId: String(await insertSession(db, userOf(request).id, app.clock())) });
   });
 
   app.put('/learning/sessions/:sessionId', async (request) => {
     const { duration } = parseInput(updateBody, request.body);
-    const session = openSessionOf(request);
-    addLearningTime(db, session, dayInZone(app.clock(), settings.timeZone), duration);
-    return ok(sessionJson(session, false));
+    const session = await openSessionOf(request);
+    await addLearningTime(db, session, dayInZone(app.clock(), settings.timeZone), duration);
+    return ok(await sessionJson(session, false));
   });
 
   app.put('/learning/sessions/:sessionId/complete', async (request) => {
     parseInput(emptyBody, request.body);
-    const session = openSessionOf(request);
-    completeSession(db, session.id, app.clock());
-    return ok(sessionJson(session, true));
+    const session = await openSessionOf(request);
+    await completeSession(db, session.id, app.clock());
+    return ok(await sessionJson(session, true));
   });
 
   app.get('/learning/stats', async (request) => {
     const userId = userOf(request).id;
-    const { current, longest } = streaks(learningDays(db, userId), dayInZone(app.clock(), settings.timeZone));
-    return ok({
-      totalDuration: totalLearningTime(db, userId),
-      currentStreakDays: current,
-      longestStreakDays: longest,
-      practicedWordsCount: countPracticedWords(db, userId),
-      listenedMaterialsCount: countMaterialUses(db, userId),
-    });
+    const [days, totalDuration, practicedWordsCount, listenedMaterialsCount] = await Promise.all([
+      learningDays(db, userId), totalLearningTime(db, userId), countPracticedWords(db, userId), countMaterialUses(db, userId),
+    ]);
+    const { current, longest } = streaks(days, dayInZone(app.clock(), settings.timeZone));
+    return ok({ totalDuration, currentStreakDays: current, longestStreakDays: longest, practicedWordsCount, listenedMaterialsCount });
   });
 
   app.get('/learning/monthly-records', async (request) => {
     const { year, month } = parseInput(monthQuery, request.query);
-    return ok(dailyRecords(db, userOf(request).id, ...monthBounds(year, month)));
+    return ok(await dailyRecords(db, userOf(request).id, ...monthBounds(year, month)));
   });
 };

@@ -1,4 +1,5 @@
-import { statement, type Db } from './database.js';
+import type { Db } from './database.js';
+import { lockUser } from './users.js';
 
 export interface WindowCount {
   hits: number;
@@ -6,33 +7,40 @@ export interface WindowCount {
 }
 
 /** Counts one hit of `key` in its current window, opening a new window when the last one ended. */
-export function countHit(db: Db, key: string, windowMs: number, now: number): WindowCount {
-  return statement(db, `
-    INSERT INTO rate_limits (key, hits, window_ends_at) VALUES (?, 1, ?)
-    ON CONFLICT (key) DO UPDATE SET
-      hits = CASE WHEN rate_limits.window_ends_at <= ? THEN 1 ELSE rate_limits.hits + 1 END,
-      window_ends_at = CASE WHEN rate_limits.window_ends_at <= ? THEN excluded.window_ends_at ELSE rate_limits.window_ends_at END
-    RETURNING hits, window_ends_at AS windowEndsAt`,
-  ).get(key, now + windowMs, now, now) as WindowCount;
+export async function countHit(db: Db, key: string, windowMs: number, now: number): Promise<WindowCount> {
+  const row = await db.insertInto('rate_limits').values({ key, hits: 1, window_ends_at: now + windowMs })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet((eb) => {
+      const ended = eb('rate_limits.window_ends_at', '<=', now);
+      return {
+        hits: eb.case().when(ended).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+        window_ends_at: eb.case().when(ended).then(eb.ref('excluded.window_ends_at')).else(eb.ref('rate_limits.window_ends_at')).end(),
+      };
+    }))
+    .returning(['hits', 'window_ends_at'])
+    .executeTakeFirstOrThrow();
+  return { hits: row.hits, windowEndsAt: row.window_ends_at };
 }
 
-export function deleteEndedWindows(db: Db, now: number): void {
-  statement(db, 'DELETE FROM rate_limits WHERE window_ends_at <= ?').run(now);
+export async function deleteEndedWindows(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('window_ends_at', '<=', now).execute();
 }
 
 /**
  * Takes one of a learner's `max` places for waiting speech, valid until `expiresAt`; undefined
  * when all are taken. Returns the claim's id, to release it.
  */
-export function claimSpeechPlace(db: Db, userId: number, max: number, now: number, expiresAt: number): number | undefined {
-  return db.transaction(() => {
-    statement(db, 'DELETE FROM speech_claims WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM speech_claims WHERE user_id = ?').get(userId) as { n: number };
-    if (n >= max) return undefined;
-    return Number(statement(db, 'INSERT INTO speech_claims (user_id, expires_at) VALUES (?, ?)').run(userId, expiresAt).lastInsertRowid);
-  }).immediate();
+export async function claimSpeechPlace(db: Db, userId: number, max: number, now: number, expiresAt: number): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId);
+    await trx.deleteFrom('speech_claims').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+    const { n } = await trx.selectFrom('speech_claims').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId).executeTakeFirstOrThrow();
+    if (Number(n) >= max) return undefined;
+    const { id } = await trx.insertInto('speech_claims').values({ user_id: userId, expires_at: expiresAt }).returning('id').executeTakeFirstOrThrow();
+    return id;
+  });
 }
 
-export function releaseSpeechPlace(db: Db, claimId: number): void {
-  statement(db, 'DELETE FROM speech_claims WHERE id = ?').run(claimId);
+export async function releaseSpeechPlace(db: Db, claimId: number): Promise<void> {
+  await db.deleteFrom('speech_claims').where('id', '=', claimId).execute();
 }
