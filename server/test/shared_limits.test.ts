@@ -59,9 +59,10 @@ describe('two servers on one database', () => {
     const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
     it('refuse a second code within the minute on the other server, and count wrong attempts across both', async () => {
-      expect((await send(0)).status).toBe(200);
+      const sentAtOnce = await Promise.all([send(0), send(1), send(0), send(1)]);
+      expect(sentAtOnce.map((answer) => answer.status).sort()).toEqual([200, 429, 429, 429]);
       expect((await send(1)).status).toBe(429);
-      const code = on(0).sms.lastCode(phone);
+      const code = [on(0), on(1)].flatMap((server) => server.sms.sent).at(-1)!.code;
       const statuses = [];
       for (let n = 0; n < 5; n++) statuses.push((await login(n, otherThan(code))).status);
       expect(statuses).toEqual([401, 401, 401, 401, 401]);

@@ -10,7 +10,7 @@ import {
 import {
   countSmsCodesSince, deleteSmsCode, insertSmsCode, latestSmsCode, markSmsCodeUsed, recordFailedAttempt,
 } from '../store/sms_codes.js';
-import { findOrCreateDeviceUser, findUserByPhone, type UserRow } from '../store/users.js';
+import { findOrCreateDeviceUser, findUserByPhone, lockUser, type UserRow } from '../store/users.js';
 
 const DAY_MS = 86_400_000;
 const UNKNOWN_PHONE = '该手机号未注册';
@@ -65,19 +65,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/verification/send', limited, async (request) => {
     const number = parseInput(phoneBody, request.body).phone;
-    await phoneUser(number);
+    const user = await phoneUser(number);
     const now = app.clock();
-    const latest = await latestSmsCode(db, number);
-    if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
-      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000);
-      throw new ApiFailure(429, `验证码发送过于频繁，请 ${wait} 秒后再试`, `retry in ${wait} s`);
-    }
-    if ((await countSmsCodesSince(db, number, now - DAY_MS)) >= settings.smsDailyLimit) {
-      throw new ApiFailure(429, '今日验证码发送次数已达上限，请明天再试', `at most ${settings.smsDailyLimit} codes a day`);
-    }
     const code = newCode();
     const salt = newSalt();
-    const id = await insertSmsCode(db, { phone: number, salt, code_hash: hashCode(salt, code), created_at: now, expires_at: now + CODE_LIFETIME_MS });
+    // Under the user's lock, so two requests at once (on any instance) cannot both pass the checks.
+    const id = await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id);
+      const latest = await latestSmsCode(trx, number);
+      if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000);
+        throw new ApiFailure(429, `验证码发送过于频繁，请 ${wait} 秒后再试`, `retry in ${wait} s`);
+      }
+      if ((await countSmsCodesSince(trx, number, now - DAY_MS)) >= settings.smsDailyLimit) {
+        throw new ApiFailure(429, '今日验证码发送次数已达上限，请明天再试', `at most ${settings.smsDailyLimit} codes a day`);
+      }
+      return insertSmsCode(trx, { phone: number, salt, code_hash: hashCode(salt, code), created_at: now, expires_at: now + CODE_LIFETIME_MS });
+    });
     try {
       await app.sms.sendCode(number, code);
     } catch (error) {
