@@ -8,59 +8,45 @@ import { bindPhoneCommand } from '../src/cli/bind_phone.js';
 import { openDatabase, type Db } from '../src/store/database.js';
 import { claimSpeechPlace, countHit, deleteEndedWindows, releaseSpeechPlace } from '../src/store/shared_limits.js';
 import { findOrCreateDeviceUser } from '../src/store/users.js';
-import { startTestServer, type TestServer } from './test_server.js';
+import { testDatabaseOptions } from './support/engine.js';
+import { startInstances, type Instances } from './support/instances.js';
+import { startTestServer } from './test_server.js';
 
 const MINUTE_MS = 60_000;
 
-/** Two servers on one data folder, each with its own clock. */
-async function startPair(env: Record<string, string> = {}): Promise<{ servers: [TestServer, TestServer]; close: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillet-pair-'));
-  const shared = { QUILLET_DATA_DIR: dataDir, QUILLET_AUDIO_KEY: 'a'.repeat(32), ...env };
-  const first = await startTestServer(shared);
-  const second = await startTestServer(shared);
-  return {
-    servers: [first, second],
-    close: async () => {
-      await Promise.all([first.close(), second.close()]);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 describe('two servers on one database', () => {
-  let pairs: { servers: [TestServer, TestServer]; close: () => Promise<void> }[];
+  let pairs: Instances[];
   const phone = '13700137000';
   beforeAll(async () => {
-    pairs = [await startPair({ QUILLET_AUTH_RATE_LIMIT: '4' }), await startPair()];
+    pairs = [await startInstances(2, { QUILLET_AUTH_RATE_LIMIT: '4' }), await startInstances(2)];
     const [owner] = pairs[1].servers;
     await owner.api('POST', '/auth/register/device', { body: { deviceId: 'phone-owner', acceptPrivacy: true } });
     expect(await bindPhoneCommand(owner.settings, { device: 'phone-owner', phone }, { log: () => undefined, error: () => undefined })).toBe(0);
   });
   afterAll(() => Promise.all(pairs.map((pair) => pair.close())));
 
-  const moveClocks = (servers: TestServer[], ms: number) => servers.forEach((server) => (server.time.now += ms));
-
   it('hold the sign-in rate limit across both, per route, until the window ends', async () => {
-    const { servers } = pairs[0];
-    const register = (n: number) => servers[n % 2].api('POST', '/auth/register/device', { body: { deviceId: 'busy', acceptPrivacy: true } });
+    const { on, moveClocks } = pairs[0];
+    const register = (n: number) => on(n).api('POST', '/auth/register/device', { body: { deviceId: 'busy', acceptPrivacy: true } });
     const statuses = [];
     for (let n = 0; n < 6; n++) statuses.push((await register(n)).status);
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
     // Another route keeps its own count.
-    expect((await servers[0].api('POST', '/auth/verification/send', { body: { phone: '13000000000' } })).status).toBe(404);
-    moveClocks(servers, MINUTE_MS);
+    expect((await on(0).api('POST', '/auth/verification/send', { body: { phone: '13000000000' } })).status).toBe(404);
+    moveClocks(MINUTE_MS);
     expect((await register(1)).status).toBe(200);
   });
 
   describe('with codes', () => {
-    const on = (n: number) => pairs[1].servers[n % 2];
+    const on = (n: number) => pairs[1].on(n);
+    const moveClocks = (ms: number) => pairs[1].moveClocks(ms);
     const send = (n: number) => on(n).api('POST', '/auth/verification/send', { body: { phone } });
     const login = (n: number, code: string) => on(n).api('POST', '/auth/login', { body: { phone, code } });
     const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
     it('refuse a second code within the minute on the other server, and count wrong attempts across both', async () => {
-      const sentAtOnce = await Promise.all([send(0), send(1), send(0), send(1)]);
-      expect(sentAtOnce.map((answer) => answer.status).sort()).toEqual([200, 429, 429, 429]);
+      const sentAtOnce = await Promise.all(Array.from({ length: 8 }, (_, n) => send(n)));
+      expect(sentAtOnce.map((answer) => answer.status).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
       expect((await send(1)).status).toBe(429);
       const code = [on(0), on(1)].flatMap((server) => server.sms.sent).at(-1)!.code;
       const statuses = [];
@@ -70,7 +56,7 @@ describe('two servers on one database', () => {
     });
 
     it('stop guesses sent at once at five wrong attempts, and use a code once when it is sent twice at once', async () => {
-      moveClocks(pairs[1].servers, 2 * MINUTE_MS);
+      moveClocks(2 * MINUTE_MS);
       expect((await send(1)).status).toBe(200);
       const code = on(1).sms.lastCode(phone);
       const guesses = await Promise.all(Array.from({ length: 12 }, (_, n) => login(n, otherThan(code))));
@@ -78,7 +64,7 @@ describe('two servers on one database', () => {
       expect(guesses.filter((answer) => answer.status === 429)).toHaveLength(7);
       expect((await login(0, code)).status).toBe(429);
 
-      moveClocks(pairs[1].servers, 2 * MINUTE_MS);
+      moveClocks(2 * MINUTE_MS);
       expect((await send(0)).status).toBe(200);
       const fresh = on(0).sms.lastCode(phone);
       const twice = await Promise.all([login(0, fresh), login(1, fresh)]);
@@ -109,8 +95,7 @@ describe('the sign-in rate limit behind a reverse proxy', () => {
 describe('the waiting speech of one learner on two servers', () => {
   let speechApi: Server;
   const held: ServerResponse[] = [];
-  let servers: [TestServer, TestServer];
-  let close: () => Promise<void>;
+  let instances: Instances;
 
   beforeAll(async () => {
     // A speech service that answers only when told to, so requests stay waiting.
@@ -120,19 +105,19 @@ describe('the waiting speech of one learner on two servers', () => {
     await new Promise<void>((resolve) => speechApi.listen(0, '127.0.0.1', resolve));
     vi.stubEnv('QUILLET_CLOUD_SPEECH_URL', `http://127.0.0.1:${(speechApi.address() as AddressInfo).port}/tts`);
     vi.stubEnv('QUILLET_CLOUD_SPEECH_KEY', 'key');
-    ({ servers, close } = await startPair({ QUILLET_SPEECH_ENGINE: 'cloud' }));
+    instances = await startInstances(2, { QUILLET_SPEECH_ENGINE: 'cloud' });
   });
   afterAll(async () => {
     vi.unstubAllEnvs();
-    await close();
+    await instances.close();
     await new Promise((resolve) => speechApi.close(resolve));
   });
 
   const answerHeld = () => held.splice(0).forEach((response) => response.writeHead(200, { 'content-type': 'audio/mpeg' }).end('mp3'));
 
   it('admits eight texts at a time across both, and frees the places once they are spoken', async () => {
-    const token = await servers[0].newLearner();
-    const generate = (n: number) => servers[n % 2].api('POST', '/audio/generate', { token, body: { text: `Text number ${n}.` } });
+    const token = await instances.on(0).newLearner();
+    const generate = (n: number) => instances.on(n).api('POST', '/audio/generate', { token, body: { text: `Text number ${n}.` } });
     let refused = 0;
     const answers = Array.from({ length: 12 }, (_, n) => generate(n).then((answer) => {
       if (answer.status === 429) refused++;
@@ -155,7 +140,7 @@ describe('the shared counts in the database', () => {
   let db: Db;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quillet-limits-'));
-    db = await openDatabase({ dataDir });
+    db = await openDatabase(await testDatabaseOptions(dataDir, 'limits'));
   });
   afterAll(async () => {
     await db.destroy();

@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bindPhoneCommand } from '../src/cli/bind_phone.js';
 import { API_PREFIX } from '../src/app.js';
-import { startTestServer, type TestServer } from './test_server.js';
+import { startInstances } from './support/instances.js';
+import type { TestServer } from './test_server.js';
 
 const HOUR_MS = 3_600_000;
 const PHONE = '13600136000';
@@ -117,17 +115,13 @@ describe('one learner’s day on two servers', () => {
     await new Promise((resolve) => speechApi.close(resolve));
   });
 
-  /** `count` servers on one fresh database and one audio folder; runs the day on them in turn. */
+  /** The day on `count` servers sharing one fresh database and one audio folder. */
   async function dayOn(count: number): Promise<Step[]> {
-    const folders = [mkdtempSync(join(tmpdir(), 'quillet-day-')), mkdtempSync(join(tmpdir(), 'quillet-day-audio-'))];
-    const env = { QUILLET_DATA_DIR: folders[0], QUILLET_AUDIO_DIR: folders[1], QUILLET_AUDIO_KEY: 'd'.repeat(32), QUILLET_SPEECH_ENGINE: 'cloud' };
-    const servers: TestServer[] = [];
+    const instances = await startInstances(count, { QUILLET_SPEECH_ENGINE: 'cloud' });
     try {
-      for (let i = 0; i < count; i++) servers.push(await startTestServer(env));
-      return await learnersDay((n) => servers[n % count], (ms) => servers.forEach((server) => (server.time.now += ms)));
+      return await learnersDay(instances.on, instances.moveClocks);
     } finally {
-      await Promise.all(servers.map((server) => server.close()));
-      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+      await instances.close();
     }
   }
 
