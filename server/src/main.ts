@@ -15,6 +15,9 @@ async function serve(): Promise<void> {
   const app = await buildApp(settings);
   await app.ready();
   console.log(app.sms.description);
+  if (settings.databaseUrl !== undefined && settings.audioKey === undefined) {
+    console.log('QUILLET_AUDIO_KEY is not set: this instance names audio files with the key in its own data folder; give every instance that shares the audio folder the same QUILLET_AUDIO_KEY');
+  }
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Quillet server listening on ${address}`);
 
