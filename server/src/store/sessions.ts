@@ -28,6 +28,22 @@ export function addLearningTime(db: Db, session: SessionRow, day: string, second
   ).run(session.id, session.user_id, day, seconds);
 }
 
+/** A learning-time report already applied to a session, as the app identified it. */
+export interface AppliedReport {
+  seconds: number;
+  session_duration: number;
+}
+
+export function findReport(db: Db, sessionId: number, reportId: string): AppliedReport | undefined {
+  return statement(db, 'SELECT seconds, session_duration FROM learning_reports WHERE session_id = ? AND report_id = ?')
+    .get(sessionId, reportId) as AppliedReport | undefined;
+}
+
+export function recordReport(db: Db, sessionId: number, reportId: string, report: AppliedReport): void {
+  statement(db, 'INSERT INTO learning_reports (session_id, report_id, seconds, session_duration) VALUES (?, ?, ?, ?)')
+    .run(sessionId, reportId, report.seconds, report.session_duration);
+}
+
 export function sessionDuration(db: Db, sessionId: number): number {
   return (statement(db, 'SELECT COALESCE(SUM(seconds), 0) AS total FROM learning_time WHERE session_id = ?').get(sessionId) as { total: number }).total;
 }
