@@ -139,11 +139,9 @@ test('a double tap on a header cell opens one sheet, which one Back closes', asy
   }
 });
 
-// Known fault: a report carries the seconds since the last answered report, so seconds the
-// server took but never confirmed are sent again after a restart and counted twice. Whether the
-// second report is sent before the check depends on timing, so it is kept here but not run
-// until the report carries an id the server de-duplicates.
-test.fixme('the app closed while it reports learning time and opened again: the seconds reach the server once', async ({ page, context }) => {
+// The server takes the report but the answer never arrives: the reopened app sends the same
+// report again, and the server adds it once.
+test('the app closed while it reports learning time and opened again: the seconds reach the server once', async ({ page, context }) => {
   const { deviceId } = await learnerPlaying(page, context, server);
   await page.waitForTimeout(6_000);
   await page.getByRole('button', { name: '播放/暂停' }).click();
