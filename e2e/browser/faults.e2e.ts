@@ -71,7 +71,7 @@ test('the server stopped in the middle of a word and restarted on the same data:
 
 // Known fault: the retries stop while the server is away, and nothing plays again until the
 // learner taps play (see the test above).
-test.fixme('the server stopped in the middle of a word and restarted: playback resumes by itself', async ({ page, context }) => {
+test('the server stopped in the middle of a word and restarted: playback resumes by itself', async ({ page, context }) => {
   const { deviceId, word } = await learnerPlaying(page, context, server);
   await restartServerMidWord(page);
   await expect.poll(() => practiceCount(deviceId, word), { timeout: 60_000 }).toBe(1);
