@@ -7,7 +7,7 @@ import type { AudioService } from '../services/audio_service';
 import type { AudioQueueManager } from '../services/background_playback/audio_queue_manager';
 import type { BackgroundAudioService } from '../services/background_playback/background_audio_service';
 import type { BackgroundPlaybackController } from '../services/background_playback/background_playback_controller';
-import { PlaybackState, PlaybackStatus, QueueState, type AudioQueueItem } from '../services/background_playback/playback_models';
+import { PlaybackState, QueueState, type AudioQueueItem } from '../services/background_playback/playback_models';
 import type { RepeatMode, RepeatModeManager } from '../services/background_playback/repeat_mode_manager';
 import type { LearningMaterialService } from '../services/learning_material_service';
 import type { LearningProgressService } from '../services/learning_progress_service';
@@ -188,13 +188,14 @@ export abstract class LearningFlowBase extends LearningDurationMixin(AudioPreloa
   }
 
   /**
-   * Plays `item` again after `delayMs`, unless the learner has moved on or playback has left
-   * the error meanwhile; then it ends quietly. A pause, stop or play cancels the wait.
+   * Plays `item` again after `delayMs`, unless the learner has moved on or paused meanwhile;
+   * then it ends quietly. A pause, stop or play cancels the wait.
    */
   protected async _retryPlay(item: AudioQueueItem, delayMs = 0): Promise<void> {
     if (delayMs > 0) {
       if (!(await this._waitBeforeRetry(delayMs))) return;
-      if (this._playbackState.status !== PlaybackStatus.error) return;
+      // A pause from the notification reaches the playback controller only.
+      if (this._backgroundPlaybackController.isPausedByUser) return;
     }
     if (!this._isRetryCurrent(item)) {
       debugLog(`${TAG}单词已切换，放弃重试播放: ${item.wordId}`);

@@ -383,6 +383,22 @@ describe('statistics', () => {
     expect(createdSessions()).toBe(0);
   });
 
+  it('numbers read before tracking starts leave the stored counts and the report on its way alone', async () => {
+    backend.scriptSession('today');
+    backend.sessionDurations.set('today', 0);
+    await storeSession({ id: 'today', date: TODAY, sessionSeconds: 42, todaySeconds: 100 });
+    await store.setString(LearningDurationKeys.pendingReport, JSON.stringify({ id: 'r-1', sessionId: 'today', seconds: 42 }));
+    backend.override('GET', '/learning/stats', { body: { success: true, data: { totalDuration: 720 } } });
+    await time.syncLearningDuration();
+    expect(time.totalLearningDuration.value).toBe(720);
+    expect([await store.getInt(LearningDurationKeys.session), await store.getInt(LearningDurationKeys.today)]).toEqual([42, 100]);
+
+    await start();
+    await untilQuiet(() => backend.sessionDurations.get('today') === 42);
+    expect(reportIds('today')).toEqual(['r-1']);
+    expect(time.todayLearningDuration.value).toBe(100);
+  });
+
   it('a failed read leaves the numbers marked as not loaded', async () => {
     backend.override('GET', '/learning/stats', { status: 500, body: { success: false, message: '服务器错误' } });
     await time.syncLearningDuration();

@@ -71,6 +71,8 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
     /** The day today's seconds belong to. */
     protected _todayDate: string | undefined;
     protected _sessionId: string | undefined;
+    /** Set once the stored counts have been read; nothing is saved before. */
+    private _countsLoaded = false;
     /** Reports, date changes and session openings run one at a time. */
     protected readonly _sessionLock = new Mutex();
     /** Its own service with its own client, as the calendar has one of its own. */
@@ -102,6 +104,8 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
     }
 
     protected async _saveLearningDuration(): Promise<void> {
+      // Until the stored counts have been read, the zeros in memory would overwrite them.
+      if (!this._countsLoaded) return;
       try {
         await saveLearningDurationCounts({
           total: this.totalLearningDuration.value,
@@ -122,6 +126,7 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
       this._setTodaySeconds(stored.today);
       this._sessionId = stored.sessionId;
       this._todayDate = stored.sessionDate;
+      this._countsLoaded = true;
       debugLog(
         `[LearningDuration] 加载学习时长: 总时长=${stored.total}秒, 当前会话=${this._sessionSeconds}秒, ` +
           `今日累计=${this._todaySeconds}秒, 会话ID=${this._sessionId}, 日期=${stored.sessionDate}`,
