@@ -20,13 +20,13 @@ interface InProcessServer {
  */
 export async function practiseOnDays(server: TestServer, token: string, days: readonly { daysAgo: number; seconds: number }[]): Promise<void> {
   const { buildApp } = (await import(pathToFileURL(join(SERVER_DIST, 'app.js')).href)) as {
-    buildApp(settings: unknown, dependencies: { clock: () => number }): InProcessServer;
+    buildApp(settings: unknown, dependencies: { clock: () => number }): Promise<InProcessServer>;
   };
   const { loadSettings } = (await import(pathToFileURL(join(SERVER_DIST, 'settings.js')).href)) as {
     loadSettings(env: Record<string, string | undefined>): unknown;
   };
   let now = Date.now();
-  const app = buildApp(loadSettings({ ...process.env, QUILLET_DATA_DIR: server.dataDir, QUILLET_LOG_LEVEL: 'silent' }), { clock: () => now });
+  const app = await buildApp(loadSettings({ ...process.env, QUILLET_DATA_DIR: server.dataDir, QUILLET_LOG_LEVEL: 'silent' }), { clock: () => now });
   const call = async (method: string, path: string, payload?: unknown) => {
     const response = await app.inject({ method, url: `${API}${path}`, headers: { authorization: `Bearer ${token}` }, payload });
     const body = response.json();

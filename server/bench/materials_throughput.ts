@@ -19,8 +19,8 @@ import { findOrCreateDeviceUser } from '../src/store/users.js';
 const shippedWords = join(SERVER_PACKAGE_DIR, 'data/words.json');
 const wordsFile = existsSync(shippedWords) ? shippedWords : join(SERVER_PACKAGE_DIR, 'test/fixtures/words.json');
 const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-materials-'));
-const db = openDatabase(dataDir);
-const words = loadWordList(db, wordsFile);
+const db = await openDatabase({ dataDir });
+const words = await loadWordList(db, wordsFile);
 
 const templates = new TemplateMaterialSource();
 let count = 0;
@@ -60,7 +60,7 @@ const service = new MaterialService({
   sources: [HandwrittenMaterialSource.fromFile(HANDWRITTEN_MATERIALS_FILE), bankSource, templates],
   clock: Date.now,
 });
-const user = findOrCreateDeviceUser(db, 'bench-device', Date.now());
+const user = await findOrCreateDeviceUser(db, 'bench-device', Date.now());
 const sample = words.rows.slice(0, Math.min(2000, words.rows.length));
 count = 0;
 start = performance.now();
@@ -74,11 +74,11 @@ seconds = (performance.now() - start) / 1000;
 console.log(`material service, new materials written and stored: ${count} in ${seconds.toFixed(2)} s = ${Math.round(count / seconds)} materials/s`);
 
 // The same words again for a second learner: every answer is a stored material.
-const second = findOrCreateDeviceUser(db, 'bench-device-2', Date.now());
+const second = await findOrCreateDeviceUser(db, 'bench-device-2', Date.now());
 start = performance.now();
 for (const row of sample) for (let i = 0; i < 3; i++) await service.materialFor(second.id, row, 1.0, true);
 seconds = (performance.now() - start) / 1000;
 console.log(`material service, stored materials reused: ${count} in ${seconds.toFixed(2)} s = ${Math.round(count / seconds)} materials/s`);
 
-db.close();
+await db.destroy();
 rmSync(dataDir, { recursive: true, force: true });

@@ -18,7 +18,7 @@ const settings = loadSettings({
   QUILLET_LOG_LEVEL: 'silent',
   QUILLET_WORDS_FILE: existsSync(shippedWords) ? shippedWords : join(SERVER_PACKAGE_DIR, 'test/fixtures/words.json'),
 });
-const app = buildApp(settings);
+const app = await buildApp(settings);
 const url = await app.listen({ host: '127.0.0.1', port: 0 });
 
 const bare = Fastify();

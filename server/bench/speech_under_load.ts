@@ -28,7 +28,7 @@ function longText(n: number): string {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-load-'));
-const app = buildApp(loadSettings({
+const app = await buildApp(loadSettings({
   QUILLET_DATA_DIR: dataDir,
   QUILLET_LOG_LEVEL: 'silent',
   QUILLET_WORDS_FILE: join(SERVER_PACKAGE_DIR, 'test/fixtures/words.json'),

@@ -53,7 +53,7 @@ function isApiPath(path: string): boolean {
 }
 
 /** Builds the server: the API under API_PREFIX, the web pages and the built app. */
-export function buildApp(settings: Settings, dependencies: AppDependencies = {}): FastifyInstance {
+export async function buildApp(settings: Settings, dependencies: AppDependencies = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     genReqId: () => randomUUID(),
@@ -75,12 +75,15 @@ export function buildApp(settings: Settings, dependencies: AppDependencies = {})
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   closeSilentConnectionsOnShutdown(app);
 
-  const db = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const db = await openDatabase({
+    ...settings,
+    onPoolError: (error) => app.log.error({ err: error }, 'an idle database connection failed'),
+  });
+  app.addHook('onClose', async () => db.destroy());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', dependencies.clock ?? Date.now);
-  app.decorate('words', loadWordList(db, settings.wordsFile));
+  app.decorate('words', await loadWordList(db, settings.wordsFile));
   app.decorate('sms', dependencies.sms ?? createSmsProvider(settings.smsProvider));
   app.decorateRequest('user', undefined);
 

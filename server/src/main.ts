@@ -10,7 +10,7 @@ const USAGE = `usage:
 
 async function serve(): Promise<void> {
   const settings = loadSettings(process.env);
-  const app = buildApp(settings);
+  const app = await buildApp(settings);
   await app.ready();
   console.log(app.sms.description);
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -8,6 +8,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// URL; undefined = SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Connections each instance opens to PostgreSQL at most. */
+  databasePoolSize: number;
   appDir: string;
   webDir: string;
   wordsFile: string;
@@ -65,6 +69,15 @@ function path(env: Env, name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(raw);
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'QUILLET_DATABASE_URL');
+  // The URL may hold a password: the message names the scheme only.
+  if (raw !== undefined && !/^postgres(ql)?:\/\//.test(raw)) {
+    throw new SettingsError(`QUILLET_DATABASE_URL must be a postgres:// or postgresql:// URL, got one starting "${raw.split(':')[0].slice(0, 20)}:"`);
+  }
+  return raw;
+}
+
 function timeZone(env: Env): string {
   const zone = text(env, 'QUILLET_TIME_ZONE') ?? 'Asia/Shanghai';
   try {
@@ -99,6 +112,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path(env, 'QUILLET_DATA_DIR', './data'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'QUILLET_DATABASE_POOL_SIZE', 10, 1, 1000),
     appDir: path(env, 'QUILLET_APP_DIR', resolve(SERVER_PACKAGE_DIR, '../app/dist')),
     webDir: resolve(SERVER_PACKAGE_DIR, 'web'),
     wordsFile: path(env, 'QUILLET_WORDS_FILE', resolve(SERVER_PACKAGE_DIR, 'data/words.json')),

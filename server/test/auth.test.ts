@@ -12,9 +12,9 @@ afterAll(() => server.close());
 const register = (deviceId: string) => server.api('POST', '/auth/register/device', { body: { deviceId, acceptPrivacy: true } });
 const authorised = async (token: string) => (await server.api('GET', '/learning/stats', { token })).status === 200;
 
-function bind(options: { device?: string; user?: string; phone?: string }) {
+async function bind(options: { device?: string; user?: string; phone?: string }) {
   const lines: string[] = [];
-  const code = bindPhoneCommand(server.settings, options, { log: (line) => lines.push(line), error: (line) => lines.push(line) });
+  const code = await bindPhoneCommand(server.settings, options, { log: (line) => lines.push(line), error: (line) => lines.push(line) });
   return { code, output: lines.join('\n') };
 }
 
@@ -49,14 +49,14 @@ describe('phone accounts', () => {
   beforeAll(async () => {
     ownToken = (await register('phone-owner')).body.data.token;
     foreignToken = (await register('someone-else')).body.data.token;
-    expect(bind({ device: 'phone-owner', phone }).code).toBe(0);
+    expect((await bind({ device: 'phone-owner', phone })).code).toBe(0);
   });
 
-  it('binds by command only for known accounts and free numbers', () => {
-    expect(bind({ device: 'nobody', phone: '13900139000' })).toMatchObject({ code: 1, output: expect.stringContaining('unknown device') });
-    expect(bind({ device: 'someone-else', phone })).toMatchObject({ code: 1, output: expect.stringContaining('already bound') });
-    expect(bind({ device: 'someone-else', phone: '12345' }).code).toBe(1);
-    expect(bind({ phone }).code).toBe(2);
+  it('binds by command only for known accounts and free numbers', async () => {
+    expect(await bind({ device: 'nobody', phone: '13900139000' })).toMatchObject({ code: 1, output: expect.stringContaining('unknown device') });
+    expect(await bind({ device: 'someone-else', phone })).toMatchObject({ code: 1, output: expect.stringContaining('already bound') });
+    expect((await bind({ device: 'someone-else', phone: '12345' })).code).toBe(1);
+    expect((await bind({ phone })).code).toBe(2);
   });
 
   it('signs in by phone only with a token of that account, keeping earlier tokens valid', async () => {
@@ -174,7 +174,8 @@ describe('token lifetime and number', () => {
     expect(await status(first)).toBe(200);
     for (const token of later) expect(await status(token)).toBe(200);
     const userId = (await tokens.api('POST', '/auth/register/device', { body: { deviceId: 'many', acceptPrivacy: true } })).body.data.user._id;
-    const stored = tokens.app.db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = ?').get(Number(userId)) as { n: number };
+    const stored = await tokens.app.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', Number(userId)).executeTakeFirstOrThrow();
     expect(stored.n).toBe(20);
   });
 

@@ -87,7 +87,7 @@ describe('API envelope for faults', () => {
     const broken = await startTestServer();
     try {
       const token = await broken.newLearner();
-      broken.app.db.close();
+      await broken.app.db.destroy();
       const answer = await broken.api('GET', '/preferences', { token });
       expect(answer.status).toBe(500);
       expect(answer.body).toEqual({ success: false, message: expect.any(String), error: { code: 500, details: expect.stringMatching(/^request id /) } });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordMaterialUse } from '../src/store/material_uses.js';
+import { freshDatabase } from './support/postgres.js';
 import { startTestServer, type TestServer } from './test_server.js';
 
 const HOUR = 3_600_000;
@@ -48,7 +49,14 @@ describe('learning sessions', () => {
   });
 });
 
-describe('learning-time reports with a report id', () => {
+describe.each(['sqlite', 'postgres'])('learning-time reports with a report id on %s', (engine) => {
+  // Its own server: the report is applied in one transaction, written for both engines.
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine === 'postgres' ? { QUILLET_DATABASE_URL: await freshDatabase('reports') } : {});
+  });
+  afterAll(() => server.close());
+
   const report = (token: string, sessionId: string, duration: number, reportId?: string) => server.api('PUT', `/learning/sessions/${sessionId}`, {
     token, body: { duration }, headers: reportId === undefined ? {} : { 'idempotency-key': reportId },
   });
@@ -69,6 +77,14 @@ describe('learning-time reports with a report id', () => {
     // A new report to the completed session is still refused.
     expect((await report(token, sessionId, 10, 'r-3')).body).toMatchObject({ success: false, message: expect.stringContaining('会话已完成') });
     expect(await total(token)).toBe(90);
+  });
+
+  it('adds two copies of one report that arrive together once, and answers both alike', async () => {
+    const token = await server.newLearner();
+    const sessionId = await newSession(token);
+    const answers = await Promise.all([report(token, sessionId, 30, 'twice'), report(token, sessionId, 30, 'twice')]);
+    expect(answers.map((answer) => answer.body)).toEqual(Array(2).fill({ success: true, data: { sessionId, duration: 30, completed: false } }));
+    expect(await total(token)).toBe(30);
   });
 
   it('keeps report ids apart per session, and adds every report that carries none', async () => {
@@ -146,7 +162,7 @@ describe('statistics over days in the server time zone', () => {
   it('counts recorded material uses', async () => {
     const { token: usesToken, user } = (await server.api('POST', '/auth/register/device', { body: { deviceId: 'uses', acceptPrivacy: true } })).body.data;
     const word = server.app.words.at(0)!;
-    for (const materialId of ['a', 'b']) recordMaterialUse(server.app.db, { userId: Number(user._id), materialId, wordId: word.id, at: start });
+    for (const materialId of ['a', 'b']) await recordMaterialUse(server.app.db, { userId: Number(user._id), materialId, wordId: word.id, at: start });
     expect((await server.api('GET', '/learning/stats', { token: usesToken })).body.data).toMatchObject({ listenedMaterialsCount: 2, practicedWordsCount: 0 });
   });
 });

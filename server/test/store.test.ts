@@ -1,19 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadWordList } from '../src/domain/word_list.js';
-import { migrate, openDatabase, type Db } from '../src/store/database.js';
+import { openDatabase, type Db } from '../src/store/database.js';
+import { migrateSqlite, migrationsDir } from '../src/store/migrations.js';
 
 let dir: string;
 let db: Db;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillet-store-'));
-  db = openDatabase(dir);
+  db = await openDatabase({ dataDir: dir });
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -23,10 +25,14 @@ function wordsFile(entries: unknown): string {
   return file;
 }
 
+async function rows(query: string): Promise<unknown[]> {
+  return (await sql.raw(query).execute(db)).rows;
+}
+
 describe('database', () => {
-  it('opens in WAL mode with foreign keys on', () => {
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  it('opens in WAL mode with foreign keys on', async () => {
+    expect(await rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await rows('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
   it('applies each migration once, in number order, and refuses duplicate numbers', () => {
@@ -34,25 +40,34 @@ describe('database', () => {
     mkdirSync(migrations);
     writeFileSync(join(migrations, '002_second.sql'), "INSERT INTO t VALUES ('second');");
     writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE t (v TEXT);');
-    db.close();
-    db = new Database(':memory:');
-    migrate(db, migrations);
-    migrate(db, migrations);
-    expect(db.prepare('SELECT v FROM t').all()).toEqual([{ v: 'second' }]);
+    const memory = new Database(':memory:');
+    try {
+      migrateSqlite(memory, migrations);
+      migrateSqlite(memory, migrations);
+      expect(memory.prepare('SELECT v FROM t').all()).toEqual([{ v: 'second' }]);
 
-    writeFileSync(join(migrations, '003_broken.sql'), "INSERT INTO t VALUES ('half'); INSERT INTO missing VALUES (1);");
-    expect(() => migrate(db, migrations)).toThrow();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 1 });
+      writeFileSync(join(migrations, '003_broken.sql'), "INSERT INTO t VALUES ('half'); INSERT INTO missing VALUES (1);");
+      expect(() => migrateSqlite(memory, migrations)).toThrow(/003_broken\.sql/);
+      expect(memory.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 1 });
 
-    writeFileSync(join(migrations, '002_again.sql'), 'SELECT 1;');
-    expect(() => migrate(db, migrations)).toThrow(/share number 2/);
+      writeFileSync(join(migrations, '002_again.sql'), 'SELECT 1;');
+      expect(() => migrateSqlite(memory, migrations)).toThrow(/share number 2/);
+    } finally {
+      memory.close();
+    }
+  });
+
+  it('keeps one migration file per engine for every number', () => {
+    const files = (engine: 'sqlite' | 'postgres') => readdirSync(migrationsDir(engine)).filter((file) => file.endsWith('.sql')).sort();
+    expect(files('postgres')).toEqual(files('sqlite'));
+    expect(files('sqlite').length).toBeGreaterThan(0);
   });
 });
 
 describe('word list loading', () => {
-  it('keeps the ids of known words when the list changes', () => {
-    const first = loadWordList(db, wordsFile([{ word: 'time', meaning: 'n. 时间' }, { word: 'year', meaning: 'n. 年' }, { word: 'way', meaning: 'n. 路' }]));
-    const second = loadWordList(db, wordsFile([{ word: 'way', meaning: 'n. 方法；道路' }, { word: 'time', meaning: 'n. 时间' }, { word: 'day', meaning: 'n. 天' }]));
+  it('keeps the ids of known words when the list changes', async () => {
+    const first = await loadWordList(db, wordsFile([{ word: 'time', meaning: 'n. 时间' }, { word: 'year', meaning: 'n. 年' }, { word: 'way', meaning: 'n. 路' }]));
+    const second = await loadWordList(db, wordsFile([{ word: 'way', meaning: 'n. 方法；道路' }, { word: 'time', meaning: 'n. 时间' }, { word: 'day', meaning: 'n. 天' }]));
     const id = (list: typeof first, word: string) => list.rows.find((row) => row.word === word)?.id;
     expect(id(second, 'time')).toBe(id(first, 'time'));
     expect(id(second, 'way')).toBe(id(first, 'way'));
@@ -61,14 +76,14 @@ describe('word list loading', () => {
     expect(second.byWordId(id(first, 'year')!)).toBeUndefined();
   });
 
-  it('keeps a word\'s id and the learner\'s history when only its capitals change, and changes the entity tag', () => {
-    const lower = loadWordList(db, wordsFile([{ word: 'i', meaning: 'pron. 我' }, { word: 'monday', meaning: 'n. 星期一' }]));
-    db.prepare("INSERT INTO users (device_id, created_at, updated_at) VALUES ('d', 0, 0)").run();
-    db.prepare('INSERT INTO word_history (user_id, word_id, practice_count, updated_at) VALUES (1, ?, 3, 0)').run(lower.at(1)!.id);
-    const written = loadWordList(db, wordsFile([{ word: 'I', meaning: 'pron. 我' }, { word: 'Monday', meaning: 'n. 星期一' }]));
+  it('keeps a word\'s id and the learner\'s history when only its capitals change, and changes the entity tag', async () => {
+    const lower = await loadWordList(db, wordsFile([{ word: 'i', meaning: 'pron. 我' }, { word: 'monday', meaning: 'n. 星期一' }]));
+    await db.insertInto('users').values({ device_id: 'd', created_at: 0, updated_at: 0 }).execute();
+    await db.insertInto('word_history').values({ user_id: 1, word_id: lower.at(1)!.id, practice_count: 3, updated_at: 0 }).execute();
+    const written = await loadWordList(db, wordsFile([{ word: 'I', meaning: 'pron. 我' }, { word: 'Monday', meaning: 'n. 星期一' }]));
     expect(written.rows.map((row) => [row.id, row.word])).toEqual([[lower.at(0)!.id, 'I'], [lower.at(1)!.id, 'Monday']]);
-    expect(db.prepare('SELECT w.word, h.practice_count FROM word_history h JOIN words w ON w.id = h.word_id').all()).toEqual([{ word: 'Monday', practice_count: 3 }]);
-    expect(db.prepare('SELECT count(*) AS n FROM words').get()).toEqual({ n: 2 });
+    expect(await rows('SELECT w.word, h.practice_count FROM word_history h JOIN words w ON w.id = h.word_id')).toEqual([{ word: 'Monday', practice_count: 3 }]);
+    expect(await rows('SELECT count(*) AS n FROM words')).toEqual([{ n: 2 }]);
     expect(written.allWordsEtag).not.toBe(lower.allWordsEtag);
     expect(JSON.parse(written.allWordsBody).data.map((entry: { word: string }) => entry.word)).toEqual(['I', 'Monday']);
   });
@@ -79,9 +94,9 @@ describe('word list loading', () => {
     ['an entry without meaning', [{ word: 'time' }], /malformed/],
     ['a repeated word', [{ word: 'time', meaning: 'a' }, { word: 'time', meaning: 'b' }], /twice/],
     ['a word repeated with other capitals', [{ word: 'may', meaning: 'v. 可以' }, { word: 'May', meaning: 'n. 五月' }], /twice/],
-  ])('refuses %s', (_label, content, error) => {
+  ])('refuses %s', async (_label, content, error) => {
     const file = join(dir, 'bad.json');
     writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
-    expect(() => loadWordList(db, file)).toThrow(error);
+    await expect(loadWordList(db, file)).rejects.toThrow(error);
   });
 });

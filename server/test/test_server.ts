@@ -102,7 +102,7 @@ export async function startTestServer(
   });
   const sms = new RecordingSms();
   const time = { now: start };
-  const app = buildApp(settings, { clock: () => time.now, sms });
+  const app = await buildApp(settings, { clock: () => time.now, sms });
   prepare?.(app);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
 

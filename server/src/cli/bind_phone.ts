@@ -15,7 +15,7 @@ interface Output {
 }
 
 /** Binds a phone number to a device's (or user id's) account; returns the process exit code. */
-export function bindPhoneCommand(settings: Settings, options: BindPhoneOptions, out: Output): number {
+export async function bindPhoneCommand(settings: Settings, options: BindPhoneOptions, out: Output): Promise<number> {
   if (!options.phone || (options.device === undefined) === (options.user === undefined)) {
     out.error('usage: bind-phone (--device <deviceId> | --user <userId>) --phone <phone>');
     return 2;
@@ -24,24 +24,24 @@ export function bindPhoneCommand(settings: Settings, options: BindPhoneOptions, 
     out.error(`not a valid phone number: ${options.phone}`);
     return 1;
   }
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
     const user = options.device !== undefined
-      ? findUserByDevice(db, options.device)
-      : /^\d+$/.test(options.user!) ? findUserById(db, Number(options.user)) : undefined;
+      ? await findUserByDevice(db, options.device)
+      : /^\d+$/.test(options.user!) ? await findUserById(db, Number(options.user)) : undefined;
     if (!user) {
       out.error(options.device !== undefined ? `unknown device: ${options.device}` : `unknown user: ${options.user}`);
       return 1;
     }
-    const holder = findUserByPhone(db, options.phone);
+    const holder = await findUserByPhone(db, options.phone);
     if (holder && holder.id !== user.id) {
       out.error(`phone ${options.phone} is already bound to user ${holder.id}`);
       return 1;
     }
-    bindPhone(db, user.id, options.phone, Date.now());
+    await bindPhone(db, user.id, options.phone, Date.now());
     out.log(`bound phone ${options.phone} to user ${user.id}`);
     return 0;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

@@ -79,26 +79,26 @@ describe('material sources in order', () => {
   it('uses hand-written texts, then the bank, then templates, and stores what it wrote', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillet-bank-service-'));
     dirs.push(dir);
-    const db = openDatabase(dir);
+    const db = await openDatabase({ dataDir: dir });
     try {
-      const words = loadWordList(db, FIXTURE_WORDS);
+      const words = await loadWordList(db, FIXTURE_WORDS);
       const word = words.rows.find((row) => row.word === 'year')!;
       const handwritten = new HandwrittenMaterialSource([
         { word: 'year', difficulty: 0.5, englishText: 'Happy new **year**, everyone!', chineseText: '祝大家新年快乐！' },
       ]);
       const service = new MaterialService({ db, sources: [handwritten, source, new TemplateMaterialSource()], clock: () => 1000 });
-      const user = findOrCreateDeviceUser(db, 'device-a', 1000);
+      const user = await findOrCreateDeviceUser(db, 'device-a', 1000);
       const served = [];
       for (let i = 0; i < 6; i++) served.push((await service.materialFor(user.id, word, 0.5, true)).source);
       expect(served).toEqual(['handwritten', 'sentence-bank', 'sentence-bank', 'template', 'template', 'template']);
       // A second learner hears the stored materials, in the same order, and nothing new is written.
-      const other = findOrCreateDeviceUser(db, 'device-b', 1000);
+      const other = await findOrCreateDeviceUser(db, 'device-b', 1000);
       const again = [];
       for (let i = 0; i < 6; i++) again.push((await service.materialFor(other.id, word, 0.5, true)).source);
       expect(again).toEqual(served);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM materials').get()).toEqual({ n: 6 });
+      expect(await db.selectFrom('materials').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 6 });
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });

@@ -30,26 +30,27 @@ export class MaterialService {
   async materialFor(userId: number, word: WordRow, difficulty: number, record: boolean): Promise<MaterialRow> {
     const { db } = this._options;
     const level = levelOf(difficulty);
-    let material = findUnusedMaterial(db, userId, word.id, level.difficulty);
+    let material = await findUnusedMaterial(db, userId, word.id, level.difficulty);
     if (!material) {
       await this._writeNew(word, level.difficulty);
-      material = findUnusedMaterial(db, userId, word.id, level.difficulty) ?? findLeastRecentlyUsedMaterial(db, userId, word.id, level.difficulty);
+      material = (await findUnusedMaterial(db, userId, word.id, level.difficulty))
+        ?? (await findLeastRecentlyUsedMaterial(db, userId, word.id, level.difficulty));
     }
     // The template source always has a material for a level it has never been asked about.
     if (!material) throw new Error(`no material could be written for word ${word.id} at ${level.difficulty}`);
-    if (record) this._record(userId, material);
+    if (record) await this._record(userId, material);
     return material;
   }
 
   /** Records a use of a material handed out earlier; undefined for an unknown material. */
-  recordUse(userId: number, materialId: number): MaterialRow | undefined {
-    const material = findMaterial(this._options.db, materialId);
-    if (material) this._record(userId, material);
+  async recordUse(userId: number, materialId: number): Promise<MaterialRow | undefined> {
+    const material = await findMaterial(this._options.db, materialId);
+    if (material) await this._record(userId, material);
     return material;
   }
 
-  private _record(userId: number, material: MaterialRow): void {
-    recordMaterialUse(this._options.db, { userId, materialId: String(material.id), wordId: material.word_id, at: this._options.clock() });
+  private async _record(userId: number, material: MaterialRow): Promise<void> {
+    await recordMaterialUse(this._options.db, { userId, materialId: String(material.id), wordId: material.word_id, at: this._options.clock() });
   }
 
   /** One writer per word and level at a time, so concurrent requests do not write twice. */
@@ -65,7 +66,7 @@ export class MaterialService {
 
   private async _write(word: WordRow, difficulty: number): Promise<MaterialRow | undefined> {
     const { db, sources, clock, onProblem } = this._options;
-    const request = { word: word.word, meaning: word.meaning, level: levelOf(difficulty), existing: materialTexts(db, word.id, difficulty) };
+    const request = { word: word.word, meaning: word.meaning, level: levelOf(difficulty), existing: await materialTexts(db, word.id, difficulty) };
     for (const source of sources) {
       let text;
       try {

@@ -1,7 +1,7 @@
 import { ApiFailure, notFound } from '../http/envelope.js';
 import type { Db } from '../store/database.js';
 import { findGroup, findLaterGroupAt, insertGroup, markLookedAhead, nextUnblockedWord, type GroupRow } from '../store/groups.js';
-import { setCurrentGroup, type PreferenceRow } from '../store/preferences.js';
+import { lockPreferences, setCurrentGroup, type PreferenceRow } from '../store/preferences.js';
 
 const NO_CURRENT_GROUP = '没有当前词组，请选择起始点';
 const NO_MORE_GROUPS = '没有更多词组了，请重新选择起始点';
@@ -21,46 +21,62 @@ export function groupJson(group: GroupRow, maxReplayTimes: number) {
 }
 
 /**
+ * Runs `work` in a transaction that holds the learner's lock, with the preferences as read under
+ * it (undefined when the learner has none): changes to one learner's groups never interleave,
+ * also when two instances serve the learner at once.
+ */
+export async function inLearnerTransaction<T>(
+  db: Db,
+  userId: number,
+  work: (trx: Db, prefs: PreferenceRow | undefined) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => work(trx, await lockPreferences(trx, userId)));
+}
+
+/**
  * The group of the next unblocked position after `group`: a group made there since `group`
  * (by a look-ahead) is reused, or passed over when the learner already completed it there;
  * otherwise a new one. 404 past the end of the list.
  */
-function groupAfter(db: Db, prefs: PreferenceRow, group: GroupRow, now: number): GroupRow {
+async function groupAfter(trx: Db, prefs: PreferenceRow, group: GroupRow, now: number): Promise<GroupRow> {
   let position = group.position;
   for (;;) {
-    const next = nextUnblockedWord(db, prefs.user_id, position);
+    const next = await nextUnblockedWord(trx, prefs.user_id, position);
     if (!next) throw notFound(NO_MORE_GROUPS, 'the end of the word list is reached');
-    const existing = findLaterGroupAt(db, prefs.user_id, next.position, group.id);
-    if (!existing) return insertGroup(db, prefs.user_id, next.id, next.position, now);
+    const existing = await findLaterGroupAt(trx, prefs.user_id, next.position, group.id);
+    if (!existing) return insertGroup(trx, prefs.user_id, next.id, next.position, now);
     if (!isComplete(existing, prefs.max_replay_times)) return existing;
     position = next.position;
   }
 }
 
-function lookAhead(db: Db, prefs: PreferenceRow, group: GroupRow, now: number): GroupRow {
-  const ahead = groupAfter(db, prefs, group, now);
-  markLookedAhead(db, ahead.id);
+async function lookAhead(trx: Db, prefs: PreferenceRow, group: GroupRow, now: number): Promise<GroupRow> {
+  const ahead = await groupAfter(trx, prefs, group, now);
+  await markLookedAhead(trx, ahead.id);
   return { ...ahead, looked_ahead: 1 };
 }
 
-function currentOf(db: Db, prefs: PreferenceRow): GroupRow {
-  const group = prefs.current_group_id === null ? undefined : findGroup(db, prefs.user_id, prefs.current_group_id);
-  if (!group) throw notFound(NO_CURRENT_GROUP, 'no current group');
-  return group;
+async function currentOf(db: Db, prefs: PreferenceRow | undefined): Promise<{ prefs: PreferenceRow; current: GroupRow }> {
+  const current = prefs?.current_group_id == null ? undefined : await findGroup(db, prefs.user_id, prefs.current_group_id);
+  if (!prefs || !current) throw notFound(NO_CURRENT_GROUP, 'no current group');
+  return { prefs, current };
 }
 
-function advance(db: Db, prefs: PreferenceRow, from: GroupRow, now: number): GroupRow {
-  return db.transaction(() => {
-    const next = groupAfter(db, prefs, from, now);
-    setCurrentGroup(db, prefs.user_id, next.id, now);
-    return next;
-  })();
+async function advance(trx: Db, prefs: PreferenceRow, from: GroupRow, now: number): Promise<GroupRow> {
+  const next = await groupAfter(trx, prefs, from, now);
+  await setCurrentGroup(trx, prefs.user_id, next.id, now);
+  return next;
 }
 
 /** The current group; a complete one is replaced by the next group, which becomes current. */
-export function currentGroup(db: Db, prefs: PreferenceRow, now: number): GroupRow {
-  const current = currentOf(db, prefs);
-  return isComplete(current, prefs.max_replay_times) ? advance(db, prefs, current, now) : current;
+export async function currentGroup(db: Db, prefs: PreferenceRow, now: number): Promise<GroupRow> {
+  const { current } = await currentOf(db, prefs);
+  if (!isComplete(current, prefs.max_replay_times)) return current;
+  // Read again under the lock: another request may have advanced meanwhile.
+  return inLearnerTransaction(db, prefs.user_id, async (trx, lockedPrefs) => {
+    const locked = await currentOf(trx, lockedPrefs);
+    return isComplete(locked.current, locked.prefs.max_replay_times) ? advance(trx, locked.prefs, locked.current, now) : locked.current;
+  });
 }
 
 /**
@@ -71,15 +87,17 @@ export function currentGroup(db: Db, prefs: PreferenceRow, now: number): GroupRo
  * it is handed out instead, keeping the learner from hearing the same word twice; an app that
  * was not playing it still starts there, since it reads the current group before playing.
  */
-export function nextGroup(db: Db, prefs: PreferenceRow, now: number): GroupRow {
-  const current = currentOf(db, prefs);
-  if (!isComplete(current, prefs.max_replay_times)) return lookAhead(db, prefs, current, now);
-  const advanced = advance(db, prefs, current, now);
-  if (!advanced.looked_ahead) return advanced;
-  try {
-    return lookAhead(db, prefs, advanced, now);
-  } catch (error) {
-    if (error instanceof ApiFailure && error.status === 404) return advanced;
-    throw error;
-  }
+export async function nextGroup(db: Db, userId: number, now: number): Promise<GroupRow> {
+  return inLearnerTransaction(db, userId, async (trx, lockedPrefs) => {
+    const { prefs, current } = await currentOf(trx, lockedPrefs);
+    if (!isComplete(current, prefs.max_replay_times)) return lookAhead(trx, prefs, current, now);
+    const advanced = await advance(trx, prefs, current, now);
+    if (!advanced.looked_ahead) return advanced;
+    try {
+      return await lookAhead(trx, prefs, advanced, now);
+    } catch (error) {
+      if (error instanceof ApiFailure && error.status === 404) return advanced;
+      throw error;
+    }
+  });
 }

@@ -37,7 +37,7 @@ export class WordList {
 }
 
 /** Reads the word list file, checks it and stores it in the database. */
-export function loadWordList(db: Db, file: string): WordList {
+export async function loadWordList(db: Db, file: string): Promise<WordList> {
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
@@ -52,5 +52,5 @@ export function loadWordList(db: Db, file: string): WordList {
     if (seen.has(key)) throw new Error(`the word list ${file} lists "${entry.word}" twice`);
     seen.add(key);
   }
-  return new WordList(syncWords(db, parsed.data));
+  return new WordList(await syncWords(db, parsed.data));
 }

@@ -21,17 +21,18 @@ const TOUCH_INTERVAL_MS = 3_600_000;
  * Issues a new bearer token (256 random bits, base64url); only its hash is stored. Tokens unused
  * for the idle time are deleted, and the user keeps the MAX_TOKENS_PER_USER most recently used.
  */
-export function issueToken(db: Db, settings: Settings, userId: number, now: number): string {
+export async function issueToken(db: Db, settings: Settings, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    insertToken(db, hashToken(token), userId, now);
-    pruneTokens(db, userId, now - settings.tokenIdleDays * DAY_MS, MAX_TOKENS_PER_USER);
-  })();
+  const hash = hashToken(token);
+  await db.transaction().execute(async (trx) => {
+    await insertToken(trx, hash, userId, now);
+    await pruneTokens(trx, userId, hash, now - settings.tokenIdleDays * DAY_MS, MAX_TOKENS_PER_USER);
+  });
   return token;
 }
 
 /** The user of the request's bearer token, or undefined when it has none or an unknown, revoked or expired one. */
-export function bearerUser(request: FastifyRequest): UserRow | undefined {
+export async function bearerUser(request: FastifyRequest): Promise<UserRow | undefined> {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -40,9 +41,9 @@ export function bearerUser(request: FastifyRequest): UserRow | undefined {
   const now = clock();
   const hash = hashToken(match[1]);
   const issuedSince = settings.tokenMaxAgeDays === undefined ? 0 : now - settings.tokenMaxAgeDays * DAY_MS;
-  const row = findUserByTokenHash(db, hash, issuedSince, now - settings.tokenIdleDays * DAY_MS);
+  const row = await findUserByTokenHash(db, hash, issuedSince, now - settings.tokenIdleDays * DAY_MS);
   if (!row) return undefined;
-  if (now - row.token_last_used_at >= TOUCH_INTERVAL_MS) touchToken(db, hash, now);
+  if (now - row.token_last_used_at >= TOUCH_INTERVAL_MS) await touchToken(db, hash, now);
   return row;
 }
 
@@ -50,7 +51,7 @@ const UNAUTHORIZED = '未登录或登录已失效，请重新登录';
 
 /** Route hook: refuses the request with 401 unless it carries a valid bearer token; sets `request.user`. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const user = bearerUser(request);
+  const user = await bearerUser(request);
   if (!user) throw new ApiFailure(401, UNAUTHORIZED, 'missing or invalid bearer token');
   request.user = user;
 }

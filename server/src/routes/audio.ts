@@ -68,11 +68,12 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiFailure(400, INVALID_REQUEST, `text must hold 1 to ${MAX_SPEECH_CHARS} characters of speech`);
     }
     const userId = userOf(request).id;
+    const preferences = await findPreferences(app.db, userId);
+    // Read after the last await, so requests in flight together all count.
     const held = waiting.get(userId) ?? 0;
     if (held >= MAX_SYNTHESES_PER_LEARNER) {
       throw new ApiFailure(429, '请求过于频繁，请稍后再试', `at most ${MAX_SYNTHESES_PER_LEARNER} texts at a time`);
     }
-    const preferences = findPreferences(app.db, userId);
     const voices = [preferences?.male_voice ?? DEFAULT_MALE_VOICE, preferences?.female_voice ?? DEFAULT_FEMALE_VOICE].map((voice, i) =>
       speech.canSpeak(voice) ? voice : [DEFAULT_MALE_VOICE, DEFAULT_FEMALE_VOICE][i],
     );

@@ -42,22 +42,22 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
   const limited = { config: { rateLimit: { max: settings.authRateLimitPerMinute, timeWindow: 60_000 } } };
 
-  const signIn = (user: UserRow) => ok({ token: issueToken(db, settings, user.id, app.clock()), user: userJson(user) });
-  const phoneUser = (number: string): UserRow => {
-    const user = findUserByPhone(db, number);
+  const signIn = async (user: UserRow) => ok({ token: await issueToken(db, settings, user.id, app.clock()), user: userJson(user) });
+  const phoneUser = async (number: string): Promise<UserRow> => {
+    const user = await findUserByPhone(db, number);
     if (!user) throw notFound(UNKNOWN_PHONE, 'no account has this phone number');
     return user;
   };
 
   app.post('/auth/register/device', limited, async (request) => {
     const { deviceId } = parseInput(registerBody, request.body);
-    return signIn(findOrCreateDeviceUser(db, deviceId, app.clock()));
+    return signIn(await findOrCreateDeviceUser(db, deviceId, app.clock()));
   });
 
   // A phone number alone is no proof: the caller must already hold a token of that account.
   app.post('/auth/auto-login/phone', limited, async (request) => {
-    const user = phoneUser(parseInput(phoneBody, request.body).phone);
-    if (bearerUser(request)?.id !== user.id) {
+    const user = await phoneUser(parseInput(phoneBody, request.body).phone);
+    if ((await bearerUser(request))?.id !== user.id) {
       throw new ApiFailure(401, '登录凭证无效，请重新登录', 'a valid token of this account is required');
     }
     return signIn(user);
@@ -65,23 +65,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/verification/send', limited, async (request) => {
     const number = parseInput(phoneBody, request.body).phone;
-    phoneUser(number);
+    await phoneUser(number);
     const now = app.clock();
-    const latest = latestSmsCode(db, number);
+    const latest = await latestSmsCode(db, number);
     if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000);
       throw new ApiFailure(429, `验证码发送过于频繁，请 ${wait} 秒后再试`, `retry in ${wait} s`);
     }
-    if (countSmsCodesSince(db, number, now - DAY_MS) >= settings.smsDailyLimit) {
+    if ((await countSmsCodesSince(db, number, now - DAY_MS)) >= settings.smsDailyLimit) {
       throw new ApiFailure(429, '今日验证码发送次数已达上限，请明天再试', `at most ${settings.smsDailyLimit} codes a day`);
     }
     const code = newCode();
     const salt = newSalt();
-    const id = insertSmsCode(db, { phone: number, salt, code_hash: hashCode(salt, code), created_at: now, expires_at: now + CODE_LIFETIME_MS });
+    const id = await insertSmsCode(db, { phone: number, salt, code_hash: hashCode(salt, code), created_at: now, expires_at: now + CODE_LIFETIME_MS });
     try {
       await app.sms.sendCode(number, code);
     } catch (error) {
-      deleteSmsCode(db, id);
+      await deleteSmsCode(db, id);
       request.log.error({ err: error }, 'sms delivery failed');
       throw new ApiFailure(503, '验证码发送失败，请稍后重试');
     }
@@ -90,17 +90,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/login', limited, async (request) => {
     const { phone: number, code } = parseInput(loginBody, request.body);
-    const user = phoneUser(number);
+    const user = await phoneUser(number);
     const now = app.clock();
-    const sent = latestSmsCode(db, number);
+    const sent = await latestSmsCode(db, number);
     if (!sent || sent.used_at !== null) throw new ApiFailure(401, WRONG_CODE, 'no code is waiting for this phone');
     if (sent.failed_attempts >= MAX_FAILED_ATTEMPTS) throw new ApiFailure(429, TOO_MANY_ATTEMPTS, 'request a new code');
     if (now >= sent.expires_at) throw new ApiFailure(401, CODE_EXPIRED, 'the code has expired');
     if (!codeMatches(sent.salt, sent.code_hash, code)) {
-      recordFailedAttempt(db, sent.id);
+      await recordFailedAttempt(db, sent.id);
       throw new ApiFailure(401, WRONG_CODE, '请输入正确的验证码');
     }
-    markSmsCodeUsed(db, sent.id, now);
+    // Two requests with one code: only the first signs in.
+    if (!(await markSmsCodeUsed(db, sent.id, now))) throw new ApiFailure(401, WRONG_CODE, 'the code was used already');
     return signIn(user);
   });
 };

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope.js';
-import { statement } from '../store/database.js';
+import { sql } from 'kysely';
 
 /** Liveness and readiness: answers once the database responds. */
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get('/health', async () => {
-    statement(app.db, 'SELECT 1').get();
+    await sql`SELECT 1`.execute(app.db);
     return ok({ status: 'ok', words: app.words.length });
   });
 };

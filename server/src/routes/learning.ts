@@ -6,8 +6,8 @@ import { emptyBody, idText, parseInput } from '../http/validation.js';
 import { dayInZone, monthBounds, streaks } from '../domain/calendar.js';
 import { countMaterialUses } from '../store/material_uses.js';
 import {
-  addLearningTime, completeSession, dailyRecords, findReport, findSession, insertSession, learningDays, recordReport,
-  sessionDuration, totalLearningTime, type SessionRow,
+  addLearningTime, completeSession, dailyRecords, findReport, findSession, insertSession, learningDays, lockSession,
+  recordReport, sessionDuration, totalLearningTime, type SessionRow,
 } from '../store/sessions.js';
 import { countPracticedWords } from '../store/word_history.js';
 
@@ -30,9 +30,9 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
 
   /** The learner's session, or the refusal the client reads by its message. */
-  const sessionOf = (request: FastifyRequest): SessionRow => {
+  const sessionOf = async (request: FastifyRequest): Promise<SessionRow> => {
     const { sessionId } = parseInput(sessionParams, request.params);
-    const session = findSession(db, userOf(request).id, Number(sessionId));
+    const session = await findSession(db, userOf(request).id, Number(sessionId));
     if (!session) throw refusal(SESSION_NOT_FOUND, 404, `no session ${sessionId}`);
     return session;
   };
@@ -47,53 +47,52 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/learning/sessions/create', async (request) => {
     parseInput(emptyBody, request.body);
-    return ok({ sessionId: String(insertSession(db, userOf(request).id, app.clock())) });
+    return ok({ sessionId: String(await insertSession(db, userOf(request).id, app.clock())) });
   });
 
   app.put('/learning/sessions/:sessionId', async (request) => {
     const { duration } = parseInput(updateBody, request.body);
     const { 'idempotency-key': reportId } = parseInput(reportHeaders, request.headers);
-    const session = sessionOf(request);
-    const total = db.transaction(() => {
+    const session = await sessionOf(request);
+    const id = session.id;
+    const total = await db.transaction().execute(async (trx) => {
+      const locked = await lockSession(trx, id);
       // A repeat gets the first answer, even once the session has been completed since.
-      const earlier = reportId === undefined ? undefined : findReport(db, session.id, reportId);
+      const earlier = reportId === undefined ? undefined : await findReport(trx, id, reportId);
       if (earlier) {
         if (earlier.seconds !== duration) {
           throw new ApiFailure(422, INVALID_REQUEST, `report ${reportId} was applied with ${earlier.seconds} seconds, not ${duration}`);
         }
         return earlier.session_duration;
       }
-      assertOpen(session);
-      addLearningTime(db, session, dayInZone(app.clock(), settings.timeZone), duration);
-      const applied = sessionDuration(db, session.id);
-      if (reportId !== undefined) recordReport(db, session.id, reportId, { seconds: duration, session_duration: applied });
+      assertOpen(locked);
+      await addLearningTime(trx, locked, dayInZone(app.clock(), settings.timeZone), duration);
+      const applied = await sessionDuration(trx, id);
+      if (reportId !== undefined) await recordReport(trx, id, reportId, { seconds: duration, session_duration: applied });
       return applied;
-    })();
+    });
     return ok(sessionJson(session, total, false));
   });
 
   app.put('/learning/sessions/:sessionId/complete', async (request) => {
     parseInput(emptyBody, request.body);
-    const session = sessionOf(request);
+    const session = await sessionOf(request);
     assertOpen(session);
-    completeSession(db, session.id, app.clock());
-    return ok(sessionJson(session, sessionDuration(db, session.id), true));
+    await completeSession(db, session.id, app.clock());
+    return ok(sessionJson(session, await sessionDuration(db, session.id), true));
   });
 
   app.get('/learning/stats', async (request) => {
     const userId = userOf(request).id;
-    const { current, longest } = streaks(learningDays(db, userId), dayInZone(app.clock(), settings.timeZone));
-    return ok({
-      totalDuration: totalLearningTime(db, userId),
-      currentStreakDays: current,
-      longestStreakDays: longest,
-      practicedWordsCount: countPracticedWords(db, userId),
-      listenedMaterialsCount: countMaterialUses(db, userId),
-    });
+    const [days, totalDuration, practicedWordsCount, listenedMaterialsCount] = await Promise.all([
+      learningDays(db, userId), totalLearningTime(db, userId), countPracticedWords(db, userId), countMaterialUses(db, userId),
+    ]);
+    const { current, longest } = streaks(days, dayInZone(app.clock(), settings.timeZone));
+    return ok({ totalDuration, currentStreakDays: current, longestStreakDays: longest, practicedWordsCount, listenedMaterialsCount });
   });
 
   app.get('/learning/monthly-records', async (request) => {
     const { year, month } = parseInput(monthQuery, request.query);
-    return ok(dailyRecords(db, userOf(request).id, ...monthBounds(year, month)));
+    return ok(await dailyRecords(db, userOf(request).id, ...monthBounds(year, month)));
   });
 };

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { requireUser, userOf } from '../http/auth.js';
 import { notFound, ok } from '../http/envelope.js';
 import { emptyBody, idText, parseInput } from '../http/validation.js';
-import { currentGroup, groupJson, nextGroup } from '../domain/learning_groups.js';
+import { currentGroup, groupJson, inLearnerTransaction, nextGroup } from '../domain/learning_groups.js';
 import { findGroup, finishGroupsOfWord, incrementReplayCount, type GroupRow } from '../store/groups.js';
 import { findPreferences, setCurrentGroup, type PreferenceRow } from '../store/preferences.js';
 import { findWordHistory, recordWordHistory } from '../store/word_history.js';
@@ -20,14 +20,14 @@ export const learningProgressRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', requireUser);
   const { db } = app;
 
-  const preferencesOf = (request: FastifyRequest): PreferenceRow => {
-    const prefs = findPreferences(db, userOf(request).id);
+  const preferencesOf = async (request: FastifyRequest): Promise<PreferenceRow> => {
+    const prefs = await findPreferences(db, userOf(request).id);
     if (!prefs) throw notFound(NO_PREFERENCES, 'preferences are not initialised');
     return prefs;
   };
-  const groupOf = (request: FastifyRequest): GroupRow => {
+  const groupOf = async (request: FastifyRequest): Promise<GroupRow> => {
     const { groupId } = parseInput(groupParams, request.params);
-    const group = findGroup(db, userOf(request).id, Number(groupId));
+    const group = await findGroup(db, userOf(request).id, Number(groupId));
     if (!group) throw notFound('未找到词组', `no group ${groupId}`);
     return group;
   };
@@ -40,37 +40,37 @@ export const learningProgressRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/learning-progress/current-group', async (request) => {
     parseInput(progressQuery, request.query);
-    const prefs = preferencesOf(request);
-    return ok(groupJson(currentGroup(db, prefs, app.clock()), prefs.max_replay_times));
+    const prefs = await preferencesOf(request);
+    return ok(groupJson(await currentGroup(db, prefs, app.clock()), prefs.max_replay_times));
   });
 
   app.get('/learning-progress/next-group', async (request) => {
     parseInput(progressQuery, request.query);
-    const prefs = preferencesOf(request);
-    return ok(groupJson(nextGroup(db, prefs, app.clock()), prefs.max_replay_times));
+    const prefs = await preferencesOf(request);
+    return ok(groupJson(await nextGroup(db, prefs.user_id, app.clock()), prefs.max_replay_times));
   });
 
   app.get('/learning-progress/:groupId/words', async (request) => {
-    const group = groupOf(request);
+    const group = await groupOf(request);
     if (group.blocked) return ok([]);
-    const word = findWordById(db, group.word_id)!;
-    return ok([wordProgressJson(word, findWordHistory(db, group.user_id, word.id) ?? { practice_count: 0, blocked: 0 })]);
+    const word = (await findWordById(db, group.word_id))!;
+    return ok([wordProgressJson(word, (await findWordHistory(db, group.user_id, word.id)) ?? { practice_count: 0, blocked: 0 })]);
   });
 
   app.put('/learning-progress/progress/current-group/:groupId', async (request) => {
     parseInput(emptyBody, request.body);
-    const group = groupOf(request);
-    const prefs = preferencesOf(request);
-    setCurrentGroup(db, prefs.user_id, group.id, app.clock());
+    const group = await groupOf(request);
+    const prefs = await preferencesOf(request);
+    await setCurrentGroup(db, prefs.user_id, group.id, app.clock());
     return ok(groupJson(group, prefs.max_replay_times));
   });
 
   app.put('/learning-progress/:groupId/replay', async (request) => {
     parseInput(emptyBody, request.body);
-    const group = groupOf(request);
-    const prefs = preferencesOf(request);
-    incrementReplayCount(db, group.id);
-    return ok(groupJson(findGroup(db, prefs.user_id, group.id)!, prefs.max_replay_times));
+    const group = await groupOf(request);
+    const prefs = await preferencesOf(request);
+    await incrementReplayCount(db, group.id);
+    return ok(groupJson((await findGroup(db, prefs.user_id, group.id))!, prefs.max_replay_times));
   });
 
   app.put('/learning-progress/history/word/:wordId/practice', async (request) => {
@@ -78,15 +78,16 @@ export const learningProgressRoutes: FastifyPluginAsync = async (app) => {
     const word = wordOf(request);
     const userId = userOf(request).id;
     const now = app.clock();
-    db.transaction(() => {
+    const history = await inLearnerTransaction(db, userId, async (trx) => {
       if (isManuallyCompleted) {
-        recordWordHistory(db, userId, word.id, 'manuallyCompleted', now);
-        finishGroupsOfWord(db, userId, word.id);
+        await recordWordHistory(trx, userId, word.id, 'manuallyCompleted', now);
+        await finishGroupsOfWord(trx, userId, word.id);
       } else {
-        recordWordHistory(db, userId, word.id, 'practice', now);
+        await recordWordHistory(trx, userId, word.id, 'practice', now);
       }
-    })();
-    return ok(wordProgressJson(word, findWordHistory(db, userId, word.id)!));
+      return (await findWordHistory(trx, userId, word.id))!;
+    });
+    return ok(wordProgressJson(word, history));
   });
 
   app.put('/learning-progress/history/word/:wordId/skip', async (request) => {
@@ -94,11 +95,12 @@ export const learningProgressRoutes: FastifyPluginAsync = async (app) => {
     const word = wordOf(request);
     const userId = userOf(request).id;
     const now = app.clock();
-    db.transaction(() => {
-      recordWordHistory(db, userId, word.id, 'blocked', now);
-      finishGroupsOfWord(db, userId, word.id);
-    })();
-    return ok(wordProgressJson(word, findWordHistory(db, userId, word.id)!));
+    const history = await inLearnerTransaction(db, userId, async (trx) => {
+      await recordWordHistory(trx, userId, word.id, 'blocked', now);
+      await finishGroupsOfWord(trx, userId, word.id);
+      return (await findWordHistory(trx, userId, word.id))!;
+    });
+    return ok(wordProgressJson(word, history));
   });
 };
 

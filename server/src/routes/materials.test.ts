@@ -48,11 +48,16 @@ describe('POST /learning-materials/materials', () => {
 
   it('gives a learner a material not used before while any is left, then reuses the oldest', async () => {
     const token = await server.newLearner();
+    // New texts come from the bank and then the templates; how many there are depends on the bank.
     const ids: string[] = [];
-    for (let i = 0; i < 5; i++) ids.push((await material(token, yearId)).body.data._id);
-    expect(new Set(ids).size).toBe(5);
-    // Every template of the level is used now: the one heard longest ago comes back.
-    expect((await material(token, yearId)).body.data._id).toBe(ids[0]);
+    let next = (await material(token, yearId)).body.data._id;
+    while (!ids.includes(next) && ids.length < 200) {
+      ids.push(next);
+      next = (await material(token, yearId)).body.data._id;
+    }
+    expect(ids.length).toBeGreaterThanOrEqual(5);
+    // Every text of the level is used now: the one heard longest ago comes back.
+    expect(next).toBe(ids[0]);
 
     // Stored materials are shared: another learner starts with the same first one.
     const other = await server.newLearner();

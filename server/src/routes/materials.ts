@@ -59,7 +59,7 @@ export const materialRoutes: FastifyPluginAsync = async (app) => {
     const user = userOf(request);
     const word = app.words.byWordId(Number(body.wordId));
     if (!word) throw notFound('单词不存在', `no word with id ${body.wordId}`);
-    const difficulty = findPreferences(app.db, user.id)?.current_difficulty ?? DEFAULT_DIFFICULTY;
+    const difficulty = (await findPreferences(app.db, user.id))?.current_difficulty ?? DEFAULT_DIFFICULTY;
     const record = !body.isPreload && !body.isDemo;
     const material = await service.materialFor(user.id, word, difficulty, record);
     return ok(materialJson(material, word.word));
@@ -67,7 +67,7 @@ export const materialRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/learning-materials/usage-record', async (request) => {
     const body = parseInput(usageRecordSchema, request.body);
-    const material = service.recordUse(userOf(request).id, Number(body.materialId));
+    const material = await service.recordUse(userOf(request).id, Number(body.materialId));
     if (!material) throw notFound('学习材料不存在', `no material with id ${body.materialId}`);
     return ok(undefined, '使用记录已保存');
   });

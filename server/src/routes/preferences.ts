@@ -39,7 +39,7 @@ export const preferenceRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', requireUser);
 
   app.get('/preferences', async (request) => {
-    const row = findPreferences(app.db, userOf(request).id);
+    const row = await findPreferences(app.db, userOf(request).id);
     if (!row) throw notFound(NO_PREFERENCES, 'preferences are not initialised');
     return ok(preferenceJson(row));
   });
@@ -47,7 +47,7 @@ export const preferenceRoutes: FastifyPluginAsync = async (app) => {
   app.post('/preferences/initialize', async (request) => {
     parseInput(emptyBody, request.body);
     const userId = userOf(request).id;
-    insertPreferencesIfMissing(app.db, userId, {
+    await insertPreferencesIfMissing(app.db, userId, {
       currentDifficulty: 1.0,
       playbackSpeed: 1.0,
       maxReplayTimes: 3,
@@ -55,14 +55,14 @@ export const preferenceRoutes: FastifyPluginAsync = async (app) => {
       maleVoice: DEFAULT_MALE_VOICE,
       femaleVoice: DEFAULT_FEMALE_VOICE,
     }, app.clock());
-    return ok(preferenceJson(findPreferences(app.db, userId)!));
+    return ok(preferenceJson((await findPreferences(app.db, userId))!));
   });
 
   app.put('/preferences', async (request) => {
     const changes = parseInput(updateSchema, request.body);
     const userId = userOf(request).id;
-    if (!findPreferences(app.db, userId)) throw notFound(NO_PREFERENCES, 'preferences are not initialised');
-    updatePreferences(app.db, userId, changes, app.clock());
-    return ok(preferenceJson(findPreferences(app.db, userId)!));
+    if (!(await findPreferences(app.db, userId))) throw notFound(NO_PREFERENCES, 'preferences are not initialised');
+    await updatePreferences(app.db, userId, changes, app.clock());
+    return ok(preferenceJson((await findPreferences(app.db, userId))!));
   });
 };

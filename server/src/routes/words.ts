@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { requireUser, userOf } from '../http/auth.js';
 import { notFound, ok } from '../http/envelope.js';
 import { parseInput } from '../http/validation.js';
-import { groupJson } from '../domain/learning_groups.js';
+import { groupJson, inLearnerTransaction } from '../domain/learning_groups.js';
 import { insertGroup } from '../store/groups.js';
-import { findPreferences, setLearningStart } from '../store/preferences.js';
+import { setLearningStart } from '../store/preferences.js';
 import { NO_PREFERENCES } from './preferences.js';
 
 /** Words per starting-point option. */
@@ -41,15 +41,13 @@ export const wordRoutes: FastifyPluginAsync = async (app) => {
   app.post('/starting-point/set', { preHandler: requireUser }, async (request) => {
     const { startIndex } = parseInput(setSchema, request.body);
     const userId = userOf(request).id;
-    const prefs = findPreferences(db, userId);
-    if (!prefs) throw notFound(NO_PREFERENCES, 'initialise the preferences first');
     const now = app.clock();
     const word = words.at(startIndex)!;
-    const group = db.transaction(() => {
-      const created = insertGroup(db, userId, word.id, startIndex, now);
-      setLearningStart(db, userId, startIndex, created.id, now);
-      return created;
-    })();
-    return ok(groupJson(group, prefs.max_replay_times));
+    return inLearnerTransaction(db, userId, async (trx, prefs) => {
+      if (!prefs) throw notFound(NO_PREFERENCES, 'initialise the preferences first');
+      const created = await insertGroup(trx, userId, word.id, startIndex, now);
+      await setLearningStart(trx, userId, startIndex, created.id, now);
+      return ok(groupJson(created, prefs.max_replay_times));
+    });
   });
 };

@@ -1,84 +1,120 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { inDataFolder } from '../data_folder.js';
-import { SERVER_PACKAGE_DIR } from '../settings.js';
+import { migratePostgres, migrateSqlite } from './migrations.js';
+import type { Schema } from './schema.js';
 
-export type Db = Database.Database;
-
-/** Migrations are plain SQL files named NNN_name.sql, applied once each in number order. */
-const MIGRATIONS_DIR = join(SERVER_PACKAGE_DIR, 'src/store/migrations');
+export type Db = Kysely<Schema>;
 
 const DATABASE_FILE = 'quillet.sqlite';
 
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
+export interface DatabaseOptions {
+  dataDir: string;
+  /** A postgres:// URL; absent: SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool opens at most. */
+  databasePoolSize?: number;
+  /** A pooled PostgreSQL connection failed while idle (the pool replaces it). */
+  onPoolError?: (error: Error) => void;
 }
 
-function readMigrations(dir: string): Migration[] {
-  const migrations = readdirSync(dir)
-    .filter((file) => /^\d{3}_[a-z0-9_]+\.sql$/.test(file))
-    .map((file) => ({ version: Number(file.slice(0, 3)), name: file, sql: readFileSync(join(dir, file), 'utf8') }))
-    .sort((a, b) => a.version - b.version);
-  for (let i = 1; i < migrations.length; i++) {
-    if (migrations[i].version === migrations[i - 1].version) {
-      throw new Error(`two migrations share number ${migrations[i].version}: ${migrations[i - 1].name}, ${migrations[i].name}`);
-    }
-  }
-  return migrations;
+/** Opens the database, migrated to the newest schema. */
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  return options.databaseUrl === undefined ? openSqlite(options.dataDir) : openPostgres(options);
 }
 
-/** Applies every migration not yet recorded, each in its own transaction. */
-export function migrate(db: Db, dir: string = MIGRATIONS_DIR): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const migration of readMigrations(dir)) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, Date.now());
-    })();
-  }
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** Opens (creating if needed) the database in the data folder, in WAL mode with foreign keys on. */
-export function openDatabase(dataDir: string): Db {
-  return inDataFolder(dataDir, () => {
+/** Runs a compiled query's text with its parameters and returns the rows it reads. */
+export type DirectRunner = (sql: string, parameters: readonly unknown[]) => unknown[];
+
+const sqliteConnections = new WeakMap<Db, { sqlite: Database.Database; database: SqliteDatabase }>();
+
+/**
+ * A runner straight on the SQLite connection of `db`, when no transaction is open on it: Kysely's
+ * way to the one connection (a queue, several awaits) costs as much as the lookups on the hot
+ * paths themselves, and with no transaction open a statement cannot interleave with another.
+ * Undefined for PostgreSQL, for a transaction and while one is open.
+ */
+export function directSqlite(db: Db): DirectRunner | undefined {
+  const connection = sqliteConnections.get(db);
+  if (!connection || connection.sqlite.inTransaction) return undefined;
+  return (sql, parameters) => {
+    const statement = connection.database.prepare(sql);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
+  };
+}
+
+// Kysely prepares every query it runs; keeping the prepared statements saves that work on the hot
+// paths. Query texts are few (parameters are bound), the bound only guards against a leak.
+const MAX_CACHED_STATEMENTS = 500;
+
+function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let prepared = cache.get(sql);
+      if (!prepared) {
+        if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
+        prepared = sqlite.prepare(sql);
+        cache.set(sql, prepared);
+      }
+      return prepared;
+    },
+  };
+}
+
+/** SQLite in the data folder, in WAL mode with foreign keys on. */
+function openSqlite(dataDir: string): Db {
+  const sqlite = inDataFolder(dataDir, () => {
     mkdirSync(dataDir, { recursive: true });
-    const db = new Database(join(dataDir, DATABASE_FILE));
+    const opened = new Database(join(dataDir, DATABASE_FILE));
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('foreign_keys = ON');
-      db.pragma('busy_timeout = 5000');
-      db.pragma('synchronous = NORMAL');
-      migrate(db);
+      opened.pragma('journal_mode = WAL');
+      opened.pragma('foreign_keys = ON');
+      opened.pragma('busy_timeout = 5000');
+      opened.pragma('synchronous = NORMAL');
+      migrateSqlite(opened);
     } catch (error) {
-      db.close();
+      opened.close();
       throw error;
     }
-    return db;
+    return opened;
   });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  sqliteConnections.set(db, { sqlite, database });
+  return db;
 }
 
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+// Ids, times and sums are 64-bit on PostgreSQL; they stay far below 2^53, so they are read as numbers.
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format),
+} as pg.CustomTypesConfig;
 
-/** A prepared statement for this text, prepared once per connection. */
-export function statement(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
+async function openPostgres(options: DatabaseOptions): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.databasePoolSize ?? 10, types: pgTypes });
+  pool.on('error', (error) => options.onPoolError?.(error));
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw new Error(`cannot open the PostgreSQL database: ${(error as Error).message}`, { cause: error });
   }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }

@@ -1,4 +1,7 @@
-import { statement, type Db } from './database.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Db } from './database.js';
+import { prepared } from './prepared.js';
+import type { Schema } from './schema.js';
 
 export interface GroupRow {
   id: number;
@@ -12,50 +15,66 @@ export interface GroupRow {
   blocked: number;
 }
 
-const GROUP_COLUMNS = `g.id, g.user_id, g.word_id, g.position, g.replay_count, g.finished, g.looked_ahead,
-  COALESCE((SELECT h.blocked FROM word_history h WHERE h.user_id = g.user_id AND h.word_id = g.word_id), 0) AS blocked`;
+const blockedOf = (eb: ExpressionBuilder<Schema & { g: Schema['learning_groups'] }, 'g'>) =>
+  eb.fn.coalesce(
+    eb.selectFrom('word_history as h').select('h.blocked').whereRef('h.user_id', '=', 'g.user_id').whereRef('h.word_id', '=', 'g.word_id'),
+    eb.lit(0),
+  ).as('blocked');
 
-/** A group of this learner; groups of other learners are not found. */
-export function findGroup(db: Db, userId: number, groupId: number): GroupRow | undefined {
-  return statement(db, `SELECT ${GROUP_COLUMNS} FROM learning_groups g WHERE g.id = ? AND g.user_id = ?`)
-    .get(groupId, userId) as GroupRow | undefined;
+function selectGroups(db: Db) {
+  return db.selectFrom('learning_groups as g')
+    .select(['g.id', 'g.user_id', 'g.word_id', 'g.position', 'g.replay_count', 'g.finished', 'g.looked_ahead', blockedOf]);
 }
 
-export function insertGroup(db: Db, userId: number, wordId: number, position: number, now: number): GroupRow {
-  const { lastInsertRowid } = statement(db,
-    'INSERT INTO learning_groups (user_id, word_id, position, created_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, wordId, position, now);
-  return findGroup(db, userId, Number(lastInsertRowid))!;
+const selectGroup = prepared((db: Db, userId: number, groupId: number) =>
+  selectGroups(db).where('g.id', '=', groupId).where('g.user_id', '=', userId));
+
+/** A group of this learner; groups of other learners are not found. */
+export async function findGroup(db: Db, userId: number, groupId: number): Promise<GroupRow | undefined> {
+  return (await selectGroup(db, userId, groupId))[0];
+}
+
+export async function insertGroup(db: Db, userId: number, wordId: number, position: number, now: number): Promise<GroupRow> {
+  const { id } = await db.insertInto('learning_groups')
+    .values({ user_id: userId, word_id: wordId, position, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return (await findGroup(db, userId, id))!;
 }
 
 /** The newest group at a position created after the group `afterId` (a look-ahead of it or later). */
-export function findLaterGroupAt(db: Db, userId: number, position: number, afterId: number): GroupRow | undefined {
-  return statement(db,
-    `SELECT ${GROUP_COLUMNS} FROM learning_groups g
-     WHERE g.user_id = ? AND g.position = ? AND g.id > ?
-     ORDER BY g.id DESC LIMIT 1`,
-  ).get(userId, position, afterId) as GroupRow | undefined;
+export async function findLaterGroupAt(db: Db, userId: number, position: number, afterId: number): Promise<GroupRow | undefined> {
+  return selectGroups(db)
+    .where('g.user_id', '=', userId).where('g.position', '=', position).where('g.id', '>', afterId)
+    .orderBy('g.id', 'desc').limit(1)
+    .executeTakeFirst();
 }
 
-export function markLookedAhead(db: Db, groupId: number): void {
-  statement(db, 'UPDATE learning_groups SET looked_ahead = 1 WHERE id = ?').run(groupId);
+export async function markLookedAhead(db: Db, groupId: number): Promise<void> {
+  await db.updateTable('learning_groups').set({ looked_ahead: 1 }).where('id', '=', groupId).execute();
 }
 
-export function incrementReplayCount(db: Db, groupId: number): void {
-  statement(db, 'UPDATE learning_groups SET replay_count = replay_count + 1 WHERE id = ?').run(groupId);
+export async function incrementReplayCount(db: Db, groupId: number): Promise<void> {
+  await db.updateTable('learning_groups').set((eb) => ({ replay_count: eb('replay_count', '+', 1) })).where('id', '=', groupId).execute();
 }
 
 /** Completes the learner's open groups of a word (blocked or finished by hand). */
-export function finishGroupsOfWord(db: Db, userId: number, wordId: number): void {
-  statement(db, 'UPDATE learning_groups SET finished = 1 WHERE user_id = ? AND word_id = ? AND finished = 0').run(userId, wordId);
+export async function finishGroupsOfWord(db: Db, userId: number, wordId: number): Promise<void> {
+  await db.updateTable('learning_groups').set({ finished: 1 })
+    .where('user_id', '=', userId).where('word_id', '=', wordId).where('finished', '=', 0)
+    .execute();
 }
 
 /** The first listed word after a position that this learner has not blocked. */
-export function nextUnblockedWord(db: Db, userId: number, afterPosition: number): { id: number; position: number } | undefined {
-  return statement(db,
-    `SELECT w.id, w.position FROM words w
-     WHERE w.position > ? AND NOT EXISTS (
-       SELECT 1 FROM word_history h WHERE h.user_id = ? AND h.word_id = w.id AND h.blocked = 1)
-     ORDER BY w.position LIMIT 1`,
-  ).get(afterPosition, userId) as { id: number; position: number } | undefined;
+export async function nextUnblockedWord(db: Db, userId: number, afterPosition: number): Promise<{ id: number; position: number } | undefined> {
+  const row = await db.selectFrom('words as w')
+    .select(['w.id', 'w.position'])
+    .where('w.position', '>', afterPosition)
+    .where(({ not, exists, selectFrom }) => not(exists(
+      selectFrom('word_history as h').select('h.word_id')
+        .where('h.user_id', '=', userId).whereRef('h.word_id', '=', 'w.id').where('h.blocked', '=', 1),
+    )))
+    .orderBy('w.position').limit(1)
+    .executeTakeFirst();
+  return row && { id: row.id, position: row.position! };
 }

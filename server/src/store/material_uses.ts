@@ -1,11 +1,14 @@
-import { statement, type Db } from './database.js';
+import type { Db } from './database.js';
 
 /** Records that a learner used (heard) a material of a word. */
-export function recordMaterialUse(db: Db, use: { userId: number; materialId: string; wordId: number; at: number }): void {
-  statement(db, 'INSERT INTO material_uses (user_id, material_id, word_id, used_at) VALUES (?, ?, ?, ?)')
-    .run(use.userId, use.materialId, use.wordId, use.at);
+export async function recordMaterialUse(db: Db, use: { userId: number; materialId: string; wordId: number; at: number }): Promise<void> {
+  await db.insertInto('material_uses')
+    .values({ user_id: use.userId, material_id: use.materialId, word_id: use.wordId, used_at: use.at })
+    .execute();
 }
 
-export function countMaterialUses(db: Db, userId: number): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM material_uses WHERE user_id = ?').get(userId) as { n: number }).n;
+export async function countMaterialUses(db: Db, userId: number): Promise<number> {
+  const { n } = await db.selectFrom('material_uses').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return n;
 }

@@ -1,17 +1,9 @@
-import { statement, type Db } from './database.js';
+import type { Selectable } from 'kysely';
+import { isPostgres, type Db } from './database.js';
+import { prepared } from './prepared.js';
+import type { PreferencesTable } from './schema.js';
 
-export interface PreferenceRow {
-  user_id: number;
-  current_difficulty: number;
-  playback_speed: number;
-  max_replay_times: number;
-  learning_start_index: number;
-  male_voice: string;
-  female_voice: string;
-  current_group_id: number | null;
-  created_at: number;
-  updated_at: number;
-}
+export type PreferenceRow = Selectable<PreferencesTable>;
 
 export interface PreferenceChanges {
   currentDifficulty?: number;
@@ -21,44 +13,67 @@ export interface PreferenceChanges {
   femaleVoice?: string;
 }
 
-export function findPreferences(db: Db, userId: number): PreferenceRow | undefined {
-  return statement(db, 'SELECT * FROM preferences WHERE user_id = ?').get(userId) as PreferenceRow | undefined;
+const selectPreferences = prepared((db: Db, userId: number) => db.selectFrom('preferences').selectAll().where('user_id', '=', userId));
+
+export async function findPreferences(db: Db, userId: number): Promise<PreferenceRow | undefined> {
+  return (await selectPreferences(db, userId))[0];
+}
+
+/**
+ * The learner's preferences, locked until the transaction `trx` ends: every change to the
+ * learner's groups takes this lock first, so two requests for one learner run one after the
+ * other. (SQLite runs one transaction at a time anyway.)
+ */
+export async function lockPreferences(trx: Db, userId: number): Promise<PreferenceRow | undefined> {
+  return trx.selectFrom('preferences').selectAll().where('user_id', '=', userId)
+    .$if(isPostgres(trx), (query) => query.forUpdate())
+    .executeTakeFirst();
 }
 
 /** Creates the preferences when the learner has none; an existing record stays unchanged. */
-export function insertPreferencesIfMissing(
+export async function insertPreferencesIfMissing(
   db: Db,
   userId: number,
   defaults: Required<PreferenceChanges> & { learningStartIndex: number },
   now: number,
-): void {
-  statement(db,
-    `INSERT INTO preferences (user_id, current_difficulty, playback_speed, max_replay_times, learning_start_index,
-       male_voice, female_voice, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(user_id) DO NOTHING`,
-  ).run(userId, defaults.currentDifficulty, defaults.playbackSpeed, defaults.maxReplayTimes, defaults.learningStartIndex,
-    defaults.maleVoice, defaults.femaleVoice, now, now);
+): Promise<void> {
+  await db.insertInto('preferences')
+    .values({
+      user_id: userId,
+      current_difficulty: defaults.currentDifficulty,
+      playback_speed: defaults.playbackSpeed,
+      max_replay_times: defaults.maxReplayTimes,
+      learning_start_index: defaults.learningStartIndex,
+      male_voice: defaults.maleVoice,
+      female_voice: defaults.femaleVoice,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((conflict) => conflict.column('user_id').doNothing())
+    .execute();
 }
 
-export function updatePreferences(db: Db, userId: number, changes: PreferenceChanges, now: number): void {
-  statement(db,
-    `UPDATE preferences SET
-       current_difficulty = COALESCE(?, current_difficulty),
-       playback_speed = COALESCE(?, playback_speed),
-       max_replay_times = COALESCE(?, max_replay_times),
-       male_voice = COALESCE(?, male_voice),
-       female_voice = COALESCE(?, female_voice),
-       updated_at = ?
-     WHERE user_id = ?`,
-  ).run(changes.currentDifficulty ?? null, changes.playbackSpeed ?? null, changes.maxReplayTimes ?? null,
-    changes.maleVoice ?? null, changes.femaleVoice ?? null, now, userId);
+export async function updatePreferences(db: Db, userId: number, changes: PreferenceChanges, now: number): Promise<void> {
+  await db.updateTable('preferences')
+    .set({
+      current_difficulty: changes.currentDifficulty,
+      playback_speed: changes.playbackSpeed,
+      max_replay_times: changes.maxReplayTimes,
+      male_voice: changes.maleVoice,
+      female_voice: changes.femaleVoice,
+      updated_at: now,
+    })
+    .where('user_id', '=', userId)
+    .execute();
 }
 
-export function setCurrentGroup(db: Db, userId: number, groupId: number, now: number): void {
-  statement(db, 'UPDATE preferences SET current_group_id = ?, updated_at = ? WHERE user_id = ?').run(groupId, now, userId);
+export async function setCurrentGroup(db: Db, userId: number, groupId: number, now: number): Promise<void> {
+  await db.updateTable('preferences').set({ current_group_id: groupId, updated_at: now }).where('user_id', '=', userId).execute();
 }
 
-export function setLearningStart(db: Db, userId: number, startIndex: number, groupId: number, now: number): void {
-  statement(db, 'UPDATE preferences SET learning_start_index = ?, current_group_id = ?, updated_at = ? WHERE user_id = ?')
-    .run(startIndex, groupId, now, userId);
+export async function setLearningStart(db: Db, userId: number, startIndex: number, groupId: number, now: number): Promise<void> {
+  await db.updateTable('preferences')
+    .set({ learning_start_index: startIndex, current_group_id: groupId, updated_at: now })
+    .where('user_id', '=', userId)
+    .execute();
 }

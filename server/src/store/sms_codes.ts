@@ -1,39 +1,37 @@
-import { statement, type Db } from './database.js';
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from './database.js';
+import type { SmsCodesTable } from './schema.js';
 
-export interface SmsCodeRow {
-  id: number;
-  phone: string;
-  salt: string;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  failed_attempts: number;
-  used_at: number | null;
-}
+export type SmsCodeRow = Selectable<SmsCodesTable>;
 
-export function insertSmsCode(db: Db, code: Omit<SmsCodeRow, 'id' | 'failed_attempts' | 'used_at'>): number {
-  return Number(statement(db,
-    'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(code.phone, code.salt, code.code_hash, code.created_at, code.expires_at).lastInsertRowid);
+export async function insertSmsCode(db: Db, code: Omit<Insertable<SmsCodesTable>, 'id' | 'failed_attempts' | 'used_at'>): Promise<number> {
+  const { id } = await db.insertInto('sms_codes').values(code).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 /** The newest code sent to a phone; only it can sign in. */
-export function latestSmsCode(db: Db, phone: string): SmsCodeRow | undefined {
-  return statement(db, 'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone) as SmsCodeRow | undefined;
+export async function latestSmsCode(db: Db, phone: string): Promise<SmsCodeRow | undefined> {
+  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1)
+    .executeTakeFirst();
 }
 
-export function countSmsCodesSince(db: Db, phone: string, since: number): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, since) as { n: number }).n;
+export async function countSmsCodesSince(db: Db, phone: string, since: number): Promise<number> {
+  const { n } = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone).where('created_at', '>', since).executeTakeFirstOrThrow();
+  return n;
 }
 
-export function recordFailedAttempt(db: Db, id: number): void {
-  statement(db, 'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(id);
+export async function recordFailedAttempt(db: Db, id: number): Promise<void> {
+  await db.updateTable('sms_codes').set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).where('id', '=', id).execute();
 }
 
-export function markSmsCodeUsed(db: Db, id: number, now: number): void {
-  statement(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id);
+/** Marks an unused code used; false when another request used it first. */
+export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
-export function deleteSmsCode(db: Db, id: number): void {
-  statement(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }

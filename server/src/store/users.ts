@@ -1,63 +1,67 @@
-import { statement, type Db } from './database.js';
+import type { Selectable } from 'kysely';
+import type { Db } from './database.js';
+import { prepared } from './prepared.js';
+import type { UsersTable } from './schema.js';
 
-export interface UserRow {
-  id: number;
-  device_id: string | null;
-  phone: string | null;
-  is_guest: number;
-  is_admin: number;
-  created_at: number;
-  updated_at: number;
+export type UserRow = Selectable<UsersTable>;
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserByDevice(db: Db, deviceId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst();
 }
 
-export function findUserByDevice(db: Db, deviceId: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE device_id = ?').get(deviceId) as UserRow | undefined;
-}
-
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
 /** Finds the guest user of a device or creates it; safe against two first requests at once. */
-export function findOrCreateDeviceUser(db: Db, deviceId: string, now: number): UserRow {
-  statement(db, 'INSERT INTO users (device_id, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT(device_id) DO NOTHING')
-    .run(deviceId, now, now);
-  return findUserByDevice(db, deviceId)!;
+export async function findOrCreateDeviceUser(db: Db, deviceId: string, now: number): Promise<UserRow> {
+  await db.insertInto('users').values({ device_id: deviceId, created_at: now, updated_at: now })
+    .onConflict((conflict) => conflict.column('device_id').doNothing())
+    .execute();
+  return (await findUserByDevice(db, deviceId))!;
 }
 
-export function bindPhone(db: Db, userId: number, phone: string, now: number): void {
-  statement(db, 'UPDATE users SET phone = ?, is_guest = 0, updated_at = ? WHERE id = ?').run(phone, now, userId);
+export async function bindPhone(db: Db, userId: number, phone: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ phone, is_guest: 0, updated_at: now }).where('id', '=', userId).execute();
 }
 
-export function insertToken(db: Db, hash: string, userId: number, now: number): void {
-  statement(db, 'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hash, userId, now, now);
+export async function insertToken(db: Db, hash: string, userId: number, now: number): Promise<void> {
+  await db.insertInto('tokens').values({ hash, user_id: userId, created_at: now, last_used_at: now }).execute();
 }
 
-/** Deletes every token last used before `usedBefore`, and all but the `keep` most recently used of the user. */
-export function pruneTokens(db: Db, userId: number, usedBefore: number, keep: number): void {
-  statement(db, 'DELETE FROM tokens WHERE last_used_at < ?').run(usedBefore);
-  statement(db,
-    `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
-       (SELECT hash FROM tokens WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(userId, userId, keep);
+/**
+ * Deletes every token last used before `usedBefore`, and of the user's other tokens all but the
+ * `keep` - 1 most recently used, so the user keeps `keep` with the token `newHash` just issued.
+ */
+export async function pruneTokens(db: Db, userId: number, newHash: string, usedBefore: number, keep: number): Promise<void> {
+  await db.deleteFrom('tokens').where('last_used_at', '<', usedBefore).execute();
+  await db.deleteFrom('tokens')
+    .where('user_id', '=', userId).where('hash', '!=', newHash)
+    .where('hash', 'not in', (eb) => eb.selectFrom('tokens').select('hash')
+      .where('user_id', '=', userId).where('hash', '!=', newHash)
+      .orderBy('last_used_at', 'desc').orderBy('created_at', 'desc').orderBy('hash')
+      .limit(keep - 1))
+    .execute();
 }
 
 export interface TokenUserRow extends UserRow {
   token_last_used_at: number;
 }
 
+const selectTokenUser = prepared((db: Db, hash: string, issuedSince: number, usedSince: number) =>
+  db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users').select('tokens.last_used_at as token_last_used_at')
+    .where('tokens.hash', '=', hash).where('tokens.created_at', '>=', issuedSince).where('tokens.last_used_at', '>=', usedSince));
+
 /** The user of a token hash, when the token was issued at or after `issuedSince` and used at or after `usedSince`. */
-export function findUserByTokenHash(db: Db, hash: string, issuedSince: number, usedSince: number): TokenUserRow | undefined {
-  return statement(db,
-    `SELECT users.*, tokens.last_used_at AS token_last_used_at FROM tokens JOIN users ON users.id = tokens.user_id
-     WHERE tokens.hash = ? AND tokens.created_at >= ? AND tokens.last_used_at >= ?`,
-  ).get(hash, issuedSince, usedSince) as TokenUserRow | undefined;
+export async function findUserByTokenHash(db: Db, hash: string, issuedSince: number, usedSince: number): Promise<TokenUserRow | undefined> {
+  return (await selectTokenUser(db, hash, issuedSince, usedSince))[0];
 }
 
-export function touchToken(db: Db, hash: string, now: number): void {
-  statement(db, 'UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash);
+export async function touchToken(db: Db, hash: string, now: number): Promise<void> {
+  await db.updateTable('tokens').set({ last_used_at: now }).where('hash', '=', hash).execute();
 }

@@ -1,4 +1,4 @@
-import { statement, type Db } from './database.js';
+import type { Db } from './database.js';
 
 export interface WordHistoryRow {
   practice_count: number;
@@ -6,36 +6,36 @@ export interface WordHistoryRow {
   manually_completed: number;
 }
 
-export function findWordHistory(db: Db, userId: number, wordId: number): WordHistoryRow | undefined {
-  return statement(db, 'SELECT practice_count, blocked, manually_completed FROM word_history WHERE user_id = ? AND word_id = ?')
-    .get(userId, wordId) as WordHistoryRow | undefined;
+export async function findWordHistory(db: Db, userId: number, wordId: number): Promise<WordHistoryRow | undefined> {
+  return db.selectFrom('word_history').select(['practice_count', 'blocked', 'manually_completed'])
+    .where('user_id', '=', userId).where('word_id', '=', wordId)
+    .executeTakeFirst();
 }
 
 type Change = 'practice' | 'manuallyCompleted' | 'blocked';
 
-const CHANGES: Record<Change, string> = {
-  practice: 'practice_count = practice_count + 1',
-  manuallyCompleted: 'manually_completed = 1',
-  blocked: 'blocked = 1',
+const INITIAL: Record<Change, WordHistoryRow> = {
+  practice: { practice_count: 1, blocked: 0, manually_completed: 0 },
+  manuallyCompleted: { practice_count: 0, blocked: 0, manually_completed: 1 },
+  blocked: { practice_count: 0, blocked: 1, manually_completed: 0 },
 };
 
-const INITIAL: Record<Change, [number, number, number]> = {
-  practice: [1, 0, 0],
-  manuallyCompleted: [0, 0, 1],
-  blocked: [0, 1, 0],
-};
-
-export function recordWordHistory(db: Db, userId: number, wordId: number, change: Change, now: number): void {
-  statement(db,
-    `INSERT INTO word_history (user_id, word_id, practice_count, blocked, manually_completed, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id, word_id) DO UPDATE SET ${CHANGES[change]}, updated_at = excluded.updated_at`,
-  ).run(userId, wordId, ...INITIAL[change], now);
+export async function recordWordHistory(db: Db, userId: number, wordId: number, change: Change, now: number): Promise<void> {
+  await db.insertInto('word_history')
+    .values({ user_id: userId, word_id: wordId, ...INITIAL[change], updated_at: now })
+    .onConflict((conflict) => conflict.columns(['user_id', 'word_id']).doUpdateSet((eb) => ({
+      ...(change === 'practice' ? { practice_count: eb('word_history.practice_count', '+', 1) }
+        : change === 'manuallyCompleted' ? { manually_completed: 1 } : { blocked: 1 }),
+      updated_at: eb.ref('excluded.updated_at'),
+    })))
+    .execute();
 }
 
 /** Distinct words this learner practised or finished by hand. */
-export function countPracticedWords(db: Db, userId: number): number {
-  return (statement(db,
-    'SELECT COUNT(*) AS n FROM word_history WHERE user_id = ? AND (practice_count > 0 OR manually_completed = 1)',
-  ).get(userId) as { n: number }).n;
+export async function countPracticedWords(db: Db, userId: number): Promise<number> {
+  const { n } = await db.selectFrom('word_history').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('practice_count', '>', 0), eb('manually_completed', '=', 1)]))
+    .executeTakeFirstOrThrow();
+  return n;
 }

@@ -1,4 +1,4 @@
-import { statement, type Db } from './database.js';
+import type { Db } from './database.js';
 
 export interface WordRow {
   id: number;
@@ -7,24 +7,49 @@ export interface WordRow {
   position: number;
 }
 
+// Rows per statement, well below either engine's limit on bound parameters.
+const BATCH = 500;
+
+function batches<T>(items: readonly T[]): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < items.length; i += BATCH) result.push(items.slice(i, i + BATCH));
+  return result;
+}
+
 /**
  * Makes the words table match the list: known words keep their id (so history stays attached),
  * also when only their capitals changed ("monday" → "Monday"); new words are added, words no
- * longer listed lose their position. Returns the rows in list order.
+ * longer listed lose their position. Only rows that differ are written. Returns the rows in list order.
  */
-export function syncWords(db: Db, entries: readonly { word: string; meaning: string }[]): WordRow[] {
-  return db.transaction(() => {
-    statement(db, 'UPDATE words SET position = NULL WHERE position IS NOT NULL').run();
-    const update = statement(db, 'UPDATE words SET word = ?, meaning = ?, position = ? WHERE lower(word) = ?');
-    const insert = statement(db, 'INSERT INTO words (word, meaning, position) VALUES (?, ?, ?)');
+export async function syncWords(db: Db, entries: readonly { word: string; meaning: string }[]): Promise<WordRow[]> {
+  return db.transaction().execute(async (trx) => {
+    const stored = await trx.selectFrom('words').select(['id', 'word', 'meaning', 'position']).execute();
+    const byKey = new Map(stored.map((row) => [row.word.toLowerCase(), row]));
+    const wanted = new Map<number, number>();
+    const changed: { id: number; word: string; meaning: string; position: number }[] = [];
+    const added: { word: string; meaning: string; position: number }[] = [];
     entries.forEach((entry, position) => {
-      if (update.run(entry.word, entry.meaning, position, entry.word.toLowerCase()).changes === 0) insert.run(entry.word, entry.meaning, position);
+      const row = byKey.get(entry.word.toLowerCase());
+      if (!row) added.push({ ...entry, position });
+      else {
+        wanted.set(row.id, position);
+        if (row.word !== entry.word || row.meaning !== entry.meaning || row.position !== position) changed.push({ id: row.id, ...entry, position });
+      }
     });
-    return statement(db, 'SELECT id, word, meaning, position FROM words WHERE position IS NOT NULL ORDER BY position').all() as WordRow[];
-  })();
+    // Positions are unique: every row that moves or leaves the list gives up its position first.
+    const released = stored.filter((row) => row.position !== null && wanted.get(row.id) !== row.position).map((row) => row.id);
+    for (const ids of batches(released)) await trx.updateTable('words').set({ position: null }).where('id', 'in', ids).execute();
+    for (const row of changed) {
+      await trx.updateTable('words').set({ word: row.word, meaning: row.meaning, position: row.position }).where('id', '=', row.id).execute();
+    }
+    for (const rows of batches(added)) await trx.insertInto('words').values(rows).execute();
+    const listed = await trx.selectFrom('words').select(['id', 'word', 'meaning', 'position'])
+      .where('position', 'is not', null).orderBy('position').execute();
+    return listed as WordRow[];
+  });
 }
 
 /** A word by id, also one that has since left the list (its groups keep pointing at it). */
-export function findWordById(db: Db, id: number): { id: number; word: string; meaning: string } | undefined {
-  return statement(db, 'SELECT id, word, meaning FROM words WHERE id = ?').get(id) as { id: number; word: string; meaning: string } | undefined;
+export async function findWordById(db: Db, id: number): Promise<{ id: number; word: string; meaning: string } | undefined> {
+  return db.selectFrom('words').select(['id', 'word', 'meaning']).where('id', '=', id).executeTakeFirst();
 }
