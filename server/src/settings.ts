@@ -73,7 +73,8 @@ function databaseUrl(env: Env): string | undefined {
   const raw = text(env, 'QUILLET_DATABASE_URL');
   // The URL may hold a password: the message names the scheme only.
   if (raw !== undefined && !/^postgres(ql)?:\/\//.test(raw)) {
-    throw new SettingsError(`QUILLET_DATABASE_URL must be a postgres:// or postgresql:// URL, got one starting "${raw.split(':')[0].slice(0, 20)}:"`);
+    const scheme = /^([a-z][a-z0-9+.-]{0,19}):\/\//i.exec(raw)?.[1];
+    throw new SettingsError(`QUILLET_DATABASE_URL must be a postgres:// or postgresql:// URL, got ${scheme ? `a ${scheme}:// URL` : 'no URL'}`);
   }
   return raw;
 }

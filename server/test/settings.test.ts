@@ -7,7 +7,7 @@ describe('settings', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({
       port: 8080, host: '127.0.0.1', timeZone: 'Asia/Shanghai', corsOrigins: [], tokenMaxAgeDays: undefined,
-      speechEngine: 'espeak', speechWpm: 160, audioCacheMb: 512, audioMaxAgeDays: 30,
+      speechEngine: 'espeak', speechWpm: 160, audioCacheMb: 512, audioMaxAgeDays: 30, databaseUrl: undefined, databasePoolSize: 10,
     });
     expect(settings.dataDir).toBe(`${process.cwd()}/data`);
     expect(isAbsolute(settings.appDir) && settings.appDir.endsWith('/app/dist')).toBe(true);
@@ -26,7 +26,18 @@ describe('settings', () => {
     [{ QUILLET_CORS_ORIGINS: 'not a url' }, /invalid origin/],
     [{ QUILLET_CORS_ORIGINS: 'https://a.example.com/app' }, /bare origins/],
     [{ QUILLET_TOKEN_MAX_AGE_DAYS: '0' }, /QUILLET_TOKEN_MAX_AGE_DAYS/],
+    [{ QUILLET_DATABASE_POOL_SIZE: '0' }, /QUILLET_DATABASE_POOL_SIZE/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('takes a PostgreSQL URL and refuses any other without echoing its password', () => {
+    for (const url of ['postgres://quillet:pw@db.internal:5432/quillet', 'postgresql://db.internal/quillet']) {
+      expect(loadSettings({ QUILLET_DATABASE_URL: url }).databaseUrl).toBe(url);
+    }
+    for (const url of ['mysql://quillet:s3cret@db/quillet', 'quillet:s3cret@db/quillet']) {
+      expect(() => loadSettings({ QUILLET_DATABASE_URL: url })).toThrow(/QUILLET_DATABASE_URL must be a postgres:\/\//);
+      expect(() => loadSettings({ QUILLET_DATABASE_URL: url })).not.toThrow(/s3cret/);
+    }
   });
 });
