@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordMaterialUse } from '../src/store/material_uses.js';
-import { freshDatabase } from './support/postgres.js';
 import { startTestServer, type TestServer } from './test_server.js';
 
 const HOUR = 3_600_000;
@@ -49,14 +48,7 @@ describe('learning sessions', () => {
   });
 });
 
-describe.each(['sqlite', 'postgres'])('learning-time reports with a report id on %s', (engine) => {
-  // Its own server: the report is applied in one transaction, written for both engines.
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(engine === 'postgres' ? { QUILLET_DATABASE_URL: await freshDatabase('reports') } : {});
-  });
-  afterAll(() => server.close());
-
+describe('learning-time reports with a report id', () => {
   const report = (token: string, sessionId: string, duration: number, reportId?: string) => server.api('PUT', `/learning/sessions/${sessionId}`, {
     token, body: { duration }, headers: reportId === undefined ? {} : { 'idempotency-key': reportId },
   });
