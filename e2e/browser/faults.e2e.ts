@@ -54,12 +54,17 @@ async function restartServerMidWord(page: Page): Promise<void> {
 
 test('the server stopped in the middle of a word and restarted on the same data: one tap on play goes on with the same round, nothing lost', async ({ page, context }) => {
   const { deviceId, word } = await learnerPlaying(page, context, server);
+  // The app's own retries fail until the tap, as against a server that is slow to come back,
+  // so that the tap, not a retry, brings playback back.
+  let audioReachable = false;
+  await page.route(/\/audio\/files\//, (route) => (audioReachable ? route.continue() : route.abort()));
   await restartServerMidWord(page);
   const [male] = await plays(page);
   const stored = storedRecords(server, deviceId);
   expect(stored.preferences.currentWord).toBe(word);
   expect(stored.materialUses.filter((use) => use.word === word)).toHaveLength(1);
 
+  audioReachable = true;
   await page.getByRole('button', { name: '播放/暂停' }).click();
   const [, resumed] = await waitForPlays(page, 2);
   expect(resumed.src).not.toBe(male.src); // the female round, not the word from the start
