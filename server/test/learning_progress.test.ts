@@ -190,3 +190,42 @@ describe('groups follow the learner', () => {
     expect(answer.body.message).toContain('用户偏好设置');
   });
 });
+
+describe('requests of one learner at once', () => {
+  it('advance a complete group once: one new group per position, and every answer agrees', async () => {
+    const deviceId = 'parallel-advance';
+    const token = await server.newLearner(deviceId);
+    await server.api('PUT', '/preferences', { token, body: { maxReplayTimes: 1 } });
+    await server.api('POST', '/starting-point/set', { token, body: { startIndex: 0 } });
+    const first = (await server.api('GET', '/learning-progress/current-group', { token })).body.data;
+    await server.api('PUT', `/learning-progress/${first.groupId}/replay`, { token });
+
+    const paths = Array.from({ length: 24 }, (_, i) => (i % 2 === 0 ? '/learning-progress/current-group' : '/learning-progress/next-group'));
+    const answers = await Promise.all(paths.map((path) => server.api('GET', path, { token })));
+    expect(answers.map((answer) => answer.status)).toEqual(paths.map(() => 200));
+    const current = answers.filter((_, i) => i % 2 === 0).map((answer) => answer.body.data);
+    expect(new Set(current.map((group) => group.groupId)).size).toBe(1);
+    expect(current[0]).toMatchObject({ groupName: '2', replayCount: 1 });
+    // A next-group answer is the new current group or, once another request advanced, its look-ahead.
+    for (const answer of answers.filter((_, i) => i % 2 === 1)) expect(['2', '3']).toContain(answer.body.data.groupName);
+
+    const { id: userId } = await server.app.db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirstOrThrow();
+    const groups = await server.app.db.selectFrom('learning_groups').select(['id', 'position']).where('user_id', '=', userId).orderBy('id').execute();
+    expect(groups.map((group) => group.position)).toEqual([0, 1, 2]);
+    expect((await server.api('GET', '/preferences', { token })).body.data.currentGroupId).toBe(current[0].groupId);
+  });
+
+  it('count every replay and every practice sent at once', async () => {
+    const token = await server.newLearner();
+    await server.api('POST', '/starting-point/set', { token, body: { startIndex: 0 } });
+    const group = (await server.api('GET', '/learning-progress/current-group', { token })).body.data;
+    const word = (await server.api('GET', `/learning-progress/${group.groupId}/words`, { token })).body.data[0];
+    await Promise.all(Array.from({ length: 10 }, () => [
+      server.api('PUT', `/learning-progress/${group.groupId}/replay`, { token }),
+      server.api('PUT', `/learning-progress/history/word/${word._id}/practice`, { token, body: { isManuallyCompleted: false } }),
+    ]).flat());
+    expect((await server.api('GET', `/learning-progress/${group.groupId}/words`, { token })).body.data[0].practiceCount).toBe(10);
+    const now = await server.api('PUT', `/learning-progress/progress/current-group/${group.groupId}`, { token });
+    expect(now.body.data.replayCount).toBe(11);
+  });
+});

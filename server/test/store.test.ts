@@ -3,16 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadWordList } from '../src/domain/word_list.js';
 import { openDatabase, type Db } from '../src/store/database.js';
-import { migrateSqlite, migrationsDir } from '../src/store/migrations.js';
+import { migratePostgres, migrateSqlite, migrationsDir, readMigrations } from '../src/store/migrations.js';
+import { TEST_ENGINE, testDatabaseOptions } from './support/engine.js';
+import { freshDatabase } from './support/postgres.js';
 
 let dir: string;
 let db: Db;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillet-store-'));
-  db = await openDatabase({ dataDir: dir });
+  db = await openDatabase(await testDatabaseOptions(dir, 'store'));
 });
 afterEach(async () => {
   await db.destroy();
@@ -29,17 +32,27 @@ async function rows(query: string): Promise<unknown[]> {
   return (await sql.raw(query).execute(db)).rows;
 }
 
-describe('database', () => {
+function writeMigrations(files: Record<string, string>): string {
+  const migrations = join(dir, `migrations-${Math.random()}`);
+  mkdirSync(migrations);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(migrations, name), text);
+  return migrations;
+}
+
+it('keeps one migration file per engine for every number', () => {
+  const files = (engine: 'sqlite' | 'postgres') => readdirSync(migrationsDir(engine)).filter((file) => file.endsWith('.sql')).sort();
+  expect(files('postgres')).toEqual(files('sqlite'));
+  expect(files('sqlite').length).toBeGreaterThan(0);
+});
+
+describe.runIf(TEST_ENGINE === 'sqlite')('SQLite database', () => {
   it('opens in WAL mode with foreign keys on', async () => {
     expect(await rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await rows('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
   it('applies each migration once, in number order, and refuses duplicate numbers', () => {
-    const migrations = join(dir, 'migrations');
-    mkdirSync(migrations);
-    writeFileSync(join(migrations, '002_second.sql'), "INSERT INTO t VALUES ('second');");
-    writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE t (v TEXT);');
+    const migrations = writeMigrations({ '002_second.sql': "INSERT INTO t VALUES ('second');", '001_first.sql': 'CREATE TABLE t (v TEXT);' });
     const memory = new Database(':memory:');
     try {
       migrateSqlite(memory, migrations);
@@ -57,10 +70,64 @@ describe('database', () => {
     }
   });
 
-  it('keeps one migration file per engine for every number', () => {
-    const files = (engine: 'sqlite' | 'postgres') => readdirSync(migrationsDir(engine)).filter((file) => file.endsWith('.sql')).sort();
-    expect(files('postgres')).toEqual(files('sqlite'));
-    expect(files('sqlite').length).toBeGreaterThan(0);
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL database', () => {
+  it('applies each migration once, in number order, and keeps none of a failing one', async () => {
+    const migrations = writeMigrations({ '002_second.sql': "INSERT INTO t VALUES ('second');", '001_first.sql': 'CREATE TABLE t (v TEXT);' });
+    const pool = new pg.Pool({ connectionString: await freshDatabase('migrate_order') });
+    try {
+      await migratePostgres(pool, migrations);
+      await migratePostgres(pool, migrations);
+      expect((await pool.query('SELECT v FROM t')).rows).toEqual([{ v: 'second' }]);
+
+      writeFileSync(join(migrations, '003_broken.sql'), "INSERT INTO t VALUES ('half'); INSERT INTO missing VALUES (1);");
+      await expect(migratePostgres(pool, migrations)).rejects.toThrow(/003_broken\.sql/);
+      expect((await pool.query('SELECT v FROM t')).rows).toEqual([{ v: 'second' }]);
+      expect((await pool.query('SELECT version FROM schema_migrations ORDER BY version')).rows).toEqual([{ version: 1 }, { version: 2 }]);
+    } finally {
+      await pool.end();
+    }
+  });
+
+  it('migrates once when several instances start together', async () => {
+    const url = await freshDatabase('migrate_together');
+    const instances = await Promise.all([1, 2, 3, 4].map(() => openDatabase({ dataDir: dir, databaseUrl: url })));
+    try {
+      const recorded = await instances[0].selectFrom('schema_migrations').select('version').orderBy('version').execute();
+      expect(recorded.map((row) => row.version)).toEqual(readMigrations(migrationsDir('postgres')).map((migration) => migration.version));
+    } finally {
+      await Promise.all(instances.map((instance) => instance.destroy()));
+    }
+  });
+
+  it('loads the word list once when several instances start together', async () => {
+    const url = await freshDatabase('words_together');
+    const instances = await Promise.all([1, 2, 3].map(() => openDatabase({ dataDir: dir, databaseUrl: url })));
+    try {
+      const file = wordsFile(Array.from({ length: 1200 }, (_, i) => ({ word: `word${i}`, meaning: `n. 词${i}` })));
+      const lists = await Promise.all(instances.map((instance) => loadWordList(instance, file)));
+      expect(lists[1].rows).toEqual(lists[0].rows);
+      expect(lists[2].rows).toEqual(lists[0].rows);
+      expect(lists[0].length).toBe(1200);
+    } finally {
+      await Promise.all(instances.map((instance) => instance.destroy()));
+    }
+  });
+
+  it('reads ids, times and sums as numbers', async () => {
+    const at = Date.UTC(2025, 2, 10);
+    await db.insertInto('users').values({ device_id: 'd', created_at: at, updated_at: at }).execute();
+    const user = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ id: 1, created_at: at, is_guest: 1 });
+    expect(await rows('SELECT count(*) AS n, sum(created_at) AS total FROM users')).toEqual([{ n: 1, total: at }]);
+  });
+
+  it('says which database could not be opened, without the password', async () => {
+    const url = (await freshDatabase('unreachable')).replace(/@127\.0\.0\.1:\d+/, '@127.0.0.1:1');
+    const opening = openDatabase({ dataDir: dir, databaseUrl: url });
+    await expect(opening).rejects.toThrow(/cannot open the PostgreSQL database/);
+    await expect(opening).rejects.not.toThrow(new URL(url).password);
   });
 });
 

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsProvider } from '../src/sms/sms_provider.js';
+import { engineSettings } from './support/engine.js';
 
 export const FIXTURE_WORDS = fileURLToPath(new URL('./fixtures/words.json', import.meta.url));
 export const FIXTURE_SENTENCES = fileURLToPath(new URL('./fixtures/sentences', import.meta.url));
@@ -83,8 +84,8 @@ export function rawExchange(url: string, bytes: string): Promise<RawAnswer> {
 let deviceCounter = 0;
 
 /**
- * The real server on an ephemeral loopback port with SQLite in a temporary folder; `prepare` may
- * add hooks before it listens.
+ * The real server on an ephemeral loopback port, its data in a temporary folder and on the run's
+ * engine (SQLite there, or a fresh PostgreSQL database); `prepare` may add hooks before it listens.
  */
 export async function startTestServer(
   env: Record<string, string> = {},
@@ -98,6 +99,7 @@ export async function startTestServer(
     QUILLET_LOG_LEVEL: 'silent',
     // Tests share the machine with other suites; a loaded machine must not fail them on speed.
     QUILLET_SPEECH_JOB_TIMEOUT_MS: '120000',
+    ...(await engineSettings()),
     ...env,
   });
   const sms = new RecordingSms();

@@ -93,6 +93,14 @@ export interface LearningTimeTable {
   seconds: number;
 }
 
+/** A learning-time report applied once, under the id the app gave it. */
+export interface LearningReportsTable {
+  session_id: number;
+  report_id: string;
+  seconds: number;
+  session_duration: number;
+}
+
 export interface MaterialsTable {
   id: Generated<number>;
   word_id: number;
@@ -101,6 +109,18 @@ export interface MaterialsTable {
   chinese_text: string;
   source: string;
   created_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends_at: number;
+}
+
+export interface SpeechClaimsTable {
+  id: Generated<number>;
+  user_id: number;
+  expires_at: number;
 }
 
 export interface SchemaMigrationsTable {
@@ -120,6 +140,9 @@ export interface Schema {
   material_uses: MaterialUsesTable;
   learning_sessions: LearningSessionsTable;
   learning_time: LearningTimeTable;
+  learning_reports: LearningReportsTable;
   materials: MaterialsTable;
+  rate_limits: RateLimitsTable;
+  speech_claims: SpeechClaimsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,4 +1,5 @@
-import type { Db } from './database.js';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from './database.js';
 
 export interface WordRow {
   id: number;
@@ -6,6 +7,9 @@ export interface WordRow {
   meaning: string;
   position: number;
 }
+
+// Any fixed number; instances of this server agree on it.
+const WORD_SYNC_LOCK_KEY = 4_180_117_003;
 
 // Rows per statement, well below either engine's limit on bound parameters.
 const BATCH = 500;
@@ -23,6 +27,8 @@ function batches<T>(items: readonly T[]): T[][] {
  */
 export async function syncWords(db: Db, entries: readonly { word: string; meaning: string }[]): Promise<WordRow[]> {
   return db.transaction().execute(async (trx) => {
+    // Instances starting together on one database sync one after the other (SQLite has one writer).
+    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${WORD_SYNC_LOCK_KEY})`.execute(trx);
     const stored = await trx.selectFrom('words').select(['id', 'word', 'meaning', 'position']).execute();
     const byKey = new Map(stored.map((row) => [row.word.toLowerCase(), row]));
     const wanted = new Map<number, number>();
