@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadWordList } from '../src/domain/word_list.js';
 import { openDatabase, type Db } from '../src/store/database.js';
+import { findPreferences, insertPreferencesIfMissing, updatePreferences } from '../src/store/preferences.js';
 import { migratePostgres, migrateSqlite, migrationsDir, readMigrations } from '../src/store/migrations.js';
 import { TEST_ENGINE, testDatabaseOptions } from './support/engine.js';
 import { freshDatabase } from './support/postgres.js';
@@ -128,6 +129,25 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL database', () => {
     const opening = openDatabase({ dataDir: dir, databaseUrl: url });
     await expect(opening).rejects.toThrow(/cannot open the PostgreSQL database/);
     await expect(opening).rejects.not.toThrow(new URL(url).password);
+  });
+});
+
+describe('transactions', () => {
+  it('keep their writes from lookups made meanwhile, and a rollback keeps none of them', async () => {
+    await db.insertInto('users').values({ device_id: 'd', created_at: 0, updated_at: 0 }).execute();
+    await insertPreferencesIfMissing(db, 1, {
+      currentDifficulty: 1, playbackSpeed: 1, maxReplayTimes: 3, learningStartIndex: 0, maleVoice: 'm', femaleVoice: 'f',
+    }, 0);
+    let meanwhile: Promise<unknown> | undefined;
+    const rolledBack = db.transaction().execute(async (trx) => {
+      await updatePreferences(trx, 1, { currentDifficulty: 2 }, 1);
+      meanwhile = findPreferences(db, 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('called off');
+    });
+    await expect(rolledBack).rejects.toThrow('called off');
+    expect(await meanwhile).toMatchObject({ current_difficulty: 1 });
+    expect(await findPreferences(db, 1)).toMatchObject({ current_difficulty: 1 });
   });
 });
 
