@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Db } from './database.js';
+import { ONE_ROW, type Db } from './database.js';
 import { prepared } from './prepared.js';
 import type { Schema } from './schema.js';
 
@@ -46,7 +46,7 @@ export async function insertGroup(db: Db, userId: number, wordId: number, positi
 export async function findLaterGroupAt(db: Db, userId: number, position: number, afterId: number): Promise<GroupRow | undefined> {
   return selectGroups(db)
     .where('g.user_id', '=', userId).where('g.position', '=', position).where('g.id', '>', afterId)
-    .orderBy('g.id', 'desc').limit(1)
+    .orderBy('g.id', 'desc').limit(ONE_ROW)
     .executeTakeFirst();
 }
 
@@ -74,7 +74,7 @@ export async function nextUnblockedWord(db: Db, userId: number, afterPosition: n
       selectFrom('word_history as h').select('h.word_id')
         .where('h.user_id', '=', userId).whereRef('h.word_id', '=', 'w.id').where('h.blocked', '=', 1),
     )))
-    .orderBy('w.position').limit(1)
+    .orderBy('w.position').limit(ONE_ROW)
     .executeTakeFirst();
   return row && { id: row.id, position: row.position! };
 }
