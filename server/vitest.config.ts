@@ -7,6 +7,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const ENGINE_TESTS = [
   'src/routes/**/*.test.ts',
   'test/{auth,bad_input,http_basics,learning_progress,learning_sessions,preferences,store}.test.ts',
+  'test/{shared_limits,two_instances,concurrent_groups}.test.ts',
 ];
 
 /** One project per engine: SQLite runs every server test, PostgreSQL the engine tests. */

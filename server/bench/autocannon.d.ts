@@ -1,6 +1,9 @@
 declare module 'autocannon' {
   interface Options {
-    url: string;
+    /** Several URLs share the connections between them. */
+    url: string | string[];
+    method?: string;
+    body?: string;
     connections?: number;
     duration?: number;
     amount?: number;

@@ -11,6 +11,7 @@ import { ApiFailure } from './http/envelope.js';
 import { capConnectionsPerAddress, closeSilentConnectionsOnShutdown } from './http/connections.js';
 import { answerClientError, answerFrameworkError, installClosingAnswer, installErrorHandling } from './http/errors.js';
 import { installCors, installSecurityHeaders } from './http/headers.js';
+import { databaseRateLimitStore } from './http/rate_limit_store.js';
 import { loadWordList } from './domain/word_list.js';
 import { audioRoutes } from './routes/audio.js';
 import { authRoutes } from './routes/auth.js';
@@ -57,6 +58,8 @@ export async function buildApp(settings: Settings, dependencies: AppDependencies
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     genReqId: () => randomUUID(),
+    // Limits count per client address: behind a proxy, the one the proxy names.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     bodyLimit: settings.bodyLimitBytes,
     // Fastify's own answer during shutdown is not an envelope; installClosingAnswer gives one.
     return503OnClosing: false,
@@ -104,6 +107,7 @@ export async function buildApp(settings: Settings, dependencies: AppDependencies
   app.register(compress, { threshold: 1024 });
   app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, app.clock),
     errorResponseBuilder: (_request, context) => new ApiFailure(429, '请求过于频繁，请稍后再试', `retry after ${context.after}`),
   });
 

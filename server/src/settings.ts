@@ -1,4 +1,5 @@
-import { isAbsolute, resolve } from 'node:path';
+import { isIP } from 'node:net';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Folder of the server package (one level above src/ and dist/). */
@@ -36,6 +37,10 @@ export interface Settings {
   speechWaitingPerWorker: number;
   /** Longest time one synthesis job may run. */
   speechJobTimeoutMs: number;
+  /** The audio files; instances that share it make each clip once. */
+  audioDir: string;
+  /** Key of the audio file names; instances sharing an audio folder need the same one. Unset: a key file in the data folder. */
+  audioKey: Buffer | undefined;
   audioCacheMb: number;
   audioMaxAgeDays: number;
   /** Time to receive a whole request, headers and body. */
@@ -44,6 +49,8 @@ export interface Settings {
   connectionTimeoutMs: number;
   /** Open connections per client address; 0 = no cap (behind a reverse proxy). */
   maxConnectionsPerAddress: number;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty = none. */
+  trustedProxies: string[];
 }
 
 export class SettingsError extends Error {}
@@ -106,13 +113,37 @@ function origins(env: Env): string[] {
   });
 }
 
+function proxies(env: Env): string[] {
+  const raw = text(env, 'QUILLET_TRUST_PROXY');
+  if (raw === undefined) return [];
+  return raw.split(',').map((entry) => entry.trim()).filter(Boolean).map((entry) => {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    if (!version || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new SettingsError(`QUILLET_TRUST_PROXY entries must be addresses or CIDR ranges like 10.0.0.0/8, got "${entry}"`);
+    }
+    return entry;
+  });
+}
+
+const MIN_KEY_CHARS = 32;
+
+function secret(env: Env, name: string): Buffer | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  if (raw.length < MIN_KEY_CHARS) throw new SettingsError(`${name} must hold at least ${MIN_KEY_CHARS} characters`);
+  return Buffer.from(raw, 'utf8');
+}
+
 /** Reads the server settings from environment variables; relative paths resolve against the working folder. */
 export function loadSettings(env: Env = process.env): Settings {
   const tokenMaxAge = text(env, 'QUILLET_TOKEN_MAX_AGE_DAYS');
+  const dataDir = path(env, 'QUILLET_DATA_DIR', './data');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path(env, 'QUILLET_DATA_DIR', './data'),
+    dataDir,
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'QUILLET_DATABASE_POOL_SIZE', 10, 1, 1000),
     appDir: path(env, 'QUILLET_APP_DIR', resolve(SERVER_PACKAGE_DIR, '../app/dist')),
@@ -134,10 +165,13 @@ export function loadSettings(env: Env = process.env): Settings {
     speechWpm: integer(env, 'QUILLET_SPEECH_WPM', 160, 80, 500),
     speechWaitingPerWorker: integer(env, 'QUILLET_SPEECH_WAITING_PER_WORKER', 8, 1, 1000),
     speechJobTimeoutMs: integer(env, 'QUILLET_SPEECH_JOB_TIMEOUT_MS', 20_000, 100, 600_000),
+    audioDir: path(env, 'QUILLET_AUDIO_DIR', join(dataDir, 'audio')),
+    audioKey: secret(env, 'QUILLET_AUDIO_KEY'),
     audioCacheMb: integer(env, 'QUILLET_AUDIO_CACHE_MB', 512, 1, 1_000_000),
     audioMaxAgeDays: integer(env, 'QUILLET_AUDIO_MAX_AGE_DAYS', 30, 1, 36500),
     requestTimeoutMs: integer(env, 'QUILLET_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     connectionTimeoutMs: integer(env, 'QUILLET_CONNECTION_TIMEOUT_MS', 75_000, 100, 3_600_000),
     maxConnectionsPerAddress: integer(env, 'QUILLET_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    trustedProxies: proxies(env),
   };
 }

@@ -1,7 +1,8 @@
 import { once, EventEmitter } from 'node:events';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/test_server.js';
@@ -242,6 +243,7 @@ describe('with the cloud speech engine', () => {
   let speechApi: Server;
   let cloud: TestServer;
   let failing = false;
+  let spoken = 0;
 
   beforeAll(async () => {
     speechApi = createServer((request, response) => {
@@ -249,6 +251,7 @@ describe('with the cloud speech engine', () => {
       request.on('data', (chunk) => (body += chunk));
       request.on('end', () => {
         if (failing) return response.writeHead(500).end();
+        spoken++;
         const voice = /<voice name="([^"]+)">/.exec(body)?.[1];
         response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(`mp3 of ${voice}`);
       });
@@ -278,5 +281,47 @@ describe('with the cloud speech engine', () => {
     failing = false;
     expect(answer.status).toBe(503);
     expect(answer.body).toMatchObject({ success: false, message: SYNTHESIS_FAILED });
+  });
+
+  describe('two servers on one audio folder', () => {
+    let audioDir: string;
+    let servers: TestServer[];
+    beforeAll(async () => {
+      audioDir = mkdtempSync(join(tmpdir(), 'quillet-shared-audio-'));
+      const shared = { QUILLET_SPEECH_ENGINE: 'cloud', QUILLET_AUDIO_DIR: audioDir, QUILLET_AUDIO_KEY: 'k'.repeat(40) };
+      servers = await Promise.all([startTestServer(shared), startTestServer(shared)]);
+    });
+    afterAll(async () => {
+      await Promise.all(servers.map((each) => each.close()));
+      rmSync(audioDir, { recursive: true, force: true });
+    });
+
+    const make = async (on: TestServer, text: string) => {
+      const answer = await on.api('POST', '/audio/generate', { token: await on.newLearner(), body: { text } });
+      expect(answer.status).toBe(200);
+      return answer.body.data as { maleAudio: string; femaleAudio: string };
+    };
+    const status = async (on: TestServer, path: string) => {
+      const answer = await fetch(`${on.url}/api/v2.0.1${path}`);
+      await answer.arrayBuffer();
+      return answer.status;
+    };
+
+    it('speak a clip once, serve it from either, and make again what the other evicted', async () => {
+      const before = spoken;
+      const [a, b] = servers;
+      const made = await make(a, 'One clip for both.');
+      expect(await make(b, 'One clip for both.')).toEqual(made);
+      expect(spoken - before).toBe(2);
+      expect(await status(b, made.maleAudio)).toBe(200);
+
+      rmSync(join(audioDir, made.maleAudio.split('/').pop()!));
+      expect([await status(a, made.maleAudio), await status(b, made.maleAudio)]).toEqual([404, 404]);
+      expect(await make(b, 'One clip for both.')).toEqual(made);
+      expect(await status(a, made.maleAudio)).toBe(200);
+      expect(await make(a, 'One clip for both.')).toEqual(made);
+      expect(spoken - before).toBe(3);
+      expect(readdirSync(audioDir).sort()).toEqual([made.maleAudio, made.femaleAudio].map((path) => path.split('/').pop()).sort());
+    });
   });
 });

@@ -10,7 +10,7 @@ import {
 import {
   countSmsCodesSince, deleteSmsCode, insertSmsCode, latestSmsCode, markSmsCodeUsed, recordFailedAttempt,
 } from '../store/sms_codes.js';
-import { findOrCreateDeviceUser, findUserByPhone, type UserRow } from '../store/users.js';
+import { findOrCreateDeviceUser, findUserByPhone, lockUser, type UserRow } from '../store/users.js';
 
 const DAY_MS = 86_400_000;
 const UNKNOWN_PHONE = '该手机号未注册';
@@ -65,19 +65,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/verification/send', limited, async (request) => {
     const number = parseInput(phoneBody, request.body).phone;
-    await phoneUser(number);
+    const user = await phoneUser(number);
     const now = app.clock();
-    const latest = await latestSmsCode(db, number);
-    if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
-      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000);
-      throw new ApiFailure(429, `验证码发送过于频繁，请 ${wait} 秒后再试`, `retry in ${wait} s`);
-    }
-    if ((await countSmsCodesSince(db, number, now - DAY_MS)) >= settings.smsDailyLimit) {
-      throw new ApiFailure(429, '今日验证码发送次数已达上限，请明天再试', `at most ${settings.smsDailyLimit} codes a day`);
-    }
     const code = newCode();
     const salt = newSalt();
-    const id = await insertSmsCode(db, { phone: number, salt, code_hash: hashCode(salt, code), created_at: now, expires_at: now + CODE_LIFETIME_MS });
+    // Under the user's lock, so two requests at once (on any instance) cannot both pass the checks.
+    const id = await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id);
+      const latest = await latestSmsCode(trx, number);
+      if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000);
+        throw new ApiFailure(429, `验证码发送过于频繁，请 ${wait} 秒后再试`, `retry in ${wait} s`);
+      }
+      if ((await countSmsCodesSince(trx, number, now - DAY_MS)) >= settings.smsDailyLimit) {
+        throw new ApiFailure(429, '今日验证码发送次数已达上限，请明天再试', `at most ${settings.smsDailyLimit} codes a day`);
+      }
+      return insertSmsCode(trx, { phone: number, salt, code_hash: hashCode(salt, code), created_at: now, expires_at: now + CODE_LIFETIME_MS });
+    });
     try {
       await app.sms.sendCode(number, code);
     } catch (error) {
@@ -96,12 +100,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (!sent || sent.used_at !== null) throw new ApiFailure(401, WRONG_CODE, 'no code is waiting for this phone');
     if (sent.failed_attempts >= MAX_FAILED_ATTEMPTS) throw new ApiFailure(429, TOO_MANY_ATTEMPTS, 'request a new code');
     if (now >= sent.expires_at) throw new ApiFailure(401, CODE_EXPIRED, 'the code has expired');
+    // Both writes hold only while attempts are left, so guesses sent at once stop at the limit too.
     if (!codeMatches(sent.salt, sent.code_hash, code)) {
-      await recordFailedAttempt(db, sent.id);
+      if (!(await recordFailedAttempt(db, sent.id, MAX_FAILED_ATTEMPTS))) throw new ApiFailure(429, TOO_MANY_ATTEMPTS, 'request a new code');
       throw new ApiFailure(401, WRONG_CODE, '请输入正确的验证码');
     }
-    // Two requests with one code: only the first signs in.
-    if (!(await markSmsCodeUsed(db, sent.id, now))) throw new ApiFailure(401, WRONG_CODE, 'the code was used already');
+    if (!(await markSmsCodeUsed(db, sent.id, now, MAX_FAILED_ATTEMPTS))) {
+      // Another request used the code (a double tap) or spent its last attempts meanwhile.
+      if ((await latestSmsCode(db, number))?.used_at != null) throw new ApiFailure(401, WRONG_CODE, 'the code was used meanwhile');
+      throw new ApiFailure(429, TOO_MANY_ATTEMPTS, 'request a new code');
+    }
     return signIn(user);
   });
 };

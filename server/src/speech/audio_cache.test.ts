@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -90,6 +91,55 @@ describe('AudioCache eviction', () => {
     mkdirSync(join(dir, name(3), 'inside'), { recursive: true });
     await expect(c.store(name(3), Buffer.alloc(10))).rejects.toThrow();
     expect(readdirSync(dir).filter((file) => file.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('two caches on one folder', () => {
+  const name = (n: number) => `${String(n).padStart(64, '0')}.mp3`;
+
+  it('never let a reader see a torn file while both write the same clip', async () => {
+    const [a, b] = [cache({ maxBytes: 1e9 }), cache({ maxBytes: 1e9 })];
+    expect(a.nameFor('espeak', 'v', 'same text')).toBe(b.nameFor('espeak', 'v', 'same text'));
+    const size = 2 * 1024 * 1024;
+    const versions = [Buffer.alloc(size, 0x41), Buffer.alloc(size, 0x42)];
+    await a.store(name(1), versions[0]);
+    const seen = new Set<string>();
+    let writing = true;
+    const reader = (async () => {
+      while (writing) {
+        const path = await b.lookup(name(1));
+        const bytes = await readFile(path!);
+        expect(bytes.length).toBe(size);
+        expect(bytes.indexOf(bytes[0] === 0x41 ? 0x42 : 0x41)).toBe(-1);
+        seen.add(String.fromCharCode(bytes[0]));
+      }
+    })();
+    for (let round = 0; round < 15; round++) {
+      await Promise.all([a.store(name(1), versions[round % 2]), b.store(name(1), versions[(round + 1) % 2])]);
+    }
+    writing = false;
+    await reader;
+    expect(seen.size).toBeGreaterThan(0);
+    expect(readdirSync(dir)).toEqual([name(1)]);
+  });
+
+  it('take a file the other evicted as absent, and evict together without faults', async () => {
+    const [a, b] = [cache({ maxBytes: 250 }), cache({ maxBytes: 250 })];
+    await a.store(name(1), Buffer.alloc(10));
+    time.now += 11 * DAY_MS;
+    expect(await a.evict()).toEqual({ removed: 1, bytes: 0 });
+    expect(await b.use(name(1))).toBeUndefined();
+    expect(await b.lookup(name(1))).toBeUndefined();
+
+    for (let n = 2; n < 12; n++) {
+      await (n % 2 ? a : b).store(name(n), Buffer.alloc(100));
+      time.now += 1000;
+    }
+    const results = await Promise.all([a.evict(), b.evict(), a.evict(), b.evict()]);
+    expect(results.every((result) => result.bytes <= 250)).toBe(true);
+    expect(results.reduce((sum, result) => sum + result.removed, 0)).toBe(8);
+    // The two most recently used are what both keep.
+    expect(readdirSync(dir).sort()).toEqual([name(10), name(11)]);
   });
 });
 

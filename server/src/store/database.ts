@@ -9,7 +9,7 @@ import type { Schema } from './schema.js';
 
 export type Db = Kysely<Schema>;
 
-const DATABASE_FILE = 'quillet.sqlite';
+export const DATABASE_FILE = 'quillet.sqlite';
 
 export interface DatabaseOptions {
   dataDir: string;

@@ -103,6 +103,18 @@ export interface MaterialsTable {
   created_at: number;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends_at: number;
+}
+
+export interface SpeechClaimsTable {
+  id: Generated<number>;
+  user_id: number;
+  expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -121,5 +133,7 @@ export interface Schema {
   learning_sessions: LearningSessionsTable;
   learning_time: LearningTimeTable;
   materials: MaterialsTable;
+  rate_limits: RateLimitsTable;
+  speech_claims: SpeechClaimsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -22,13 +22,17 @@ export async function countSmsCodesSince(db: Db, phone: string, since: number): 
   return n;
 }
 
-export async function recordFailedAttempt(db: Db, id: number): Promise<void> {
-  await db.updateTable('sms_codes').set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).where('id', '=', id).execute();
+/** Counts a wrong attempt; false when `max` were counted already. */
+export async function recordFailedAttempt(db: Db, id: number, max: number): Promise<boolean> {
+  const result = await db.updateTable('sms_codes').set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', id).where('failed_attempts', '<', max).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
-/** Marks an unused code used; false when another request used it first. */
-export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<boolean> {
-  const result = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+/** Uses up a code; false when it was used already or `max` wrong attempts were counted. */
+export async function markSmsCodeUsed(db: Db, id: number, now: number, max: number): Promise<boolean> {
+  const result = await db.updateTable('sms_codes').set({ used_at: now })
+    .where('id', '=', id).where('used_at', 'is', null).where('failed_attempts', '<', max).executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from './database.js';
+import { isPostgres, type Db } from './database.js';
 import { prepared } from './prepared.js';
 import type { UsersTable } from './schema.js';
 
@@ -23,6 +23,11 @@ export async function findOrCreateDeviceUser(db: Db, deviceId: string, now: numb
     .onConflict((conflict) => conflict.column('device_id').doNothing())
     .execute();
   return (await findUserByDevice(db, deviceId))!;
+}
+
+/** Within a transaction, holds the user's row until it ends, so that checks made under it stay true. */
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  await trx.selectFrom('users').select('id').where('id', '=', userId).$if(isPostgres(trx), (query) => query.forUpdate()).execute();
 }
 
 export async function bindPhone(db: Db, userId: number, phone: string, now: number): Promise<void> {
