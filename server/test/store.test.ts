@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -47,6 +50,25 @@ it('keeps one migration file per engine for every number', () => {
 });
 
 describe.runIf(TEST_ENGINE === 'sqlite')('SQLite database', () => {
+  it('migrates once when several processes open a new data folder together', async () => {
+    const folder = join(dir, 'shared');
+    const database = pathToFileURL(join(import.meta.dirname, '../src/store/database.ts')).href;
+    // Each process loads its modules first, then all open the folder at the same moment.
+    const startAt = Date.now() + 3000;
+    const script = `const { openDatabase } = await import(${JSON.stringify(database)});
+      await new Promise((resolve) => setTimeout(resolve, ${startAt} - Date.now()));
+      await (await openDatabase({ dataDir: ${JSON.stringify(folder)} })).destroy();`;
+    const run = promisify(execFile);
+    await Promise.all([1, 2, 3, 4].map(() => run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script])));
+    const opened = new Database(join(folder, 'quillet.sqlite'));
+    try {
+      expect(opened.prepare('SELECT version FROM schema_migrations ORDER BY version').all())
+        .toEqual(readMigrations(migrationsDir('sqlite')).map((migration) => ({ version: migration.version })));
+    } finally {
+      opened.close();
+    }
+  });
+
   it('opens in WAL mode with foreign keys on', async () => {
     expect(await rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await rows('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
