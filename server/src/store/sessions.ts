@@ -27,19 +27,26 @@ export async function findSession(db: Db, userId: number, sessionId: number): Pr
  * applied one after the other. (SQLite runs one transaction at a time anyway.)
  */
 export async function lockSession(trx: Db, sessionId: number): Promise<SessionRow> {
-  return trx.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId)
-    .$if(isPostgres(trx), (query) => query.forUpdate())
-    .executeTakeFirstOrThrow();
+  const [session] = await selectLockedSession(trx, sessionId);
+  if (!session) throw new Error(`no session ${sessionId}`);
+  return session;
 }
+
+const selectLockedSession = prepared((trx: Db, sessionId: number) =>
+  trx.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).$if(isPostgres(trx), (query) => query.forUpdate()));
+
+const selectReport = prepared((db: Db, sessionId: number, reportId: string) =>
+  db.selectFrom('learning_reports').select(['seconds', 'session_duration']).where('session_id', '=', sessionId).where('report_id', '=', reportId));
 
 export async function findReport(db: Db, sessionId: number, reportId: string): Promise<AppliedReport | undefined> {
-  return db.selectFrom('learning_reports').select(['seconds', 'session_duration'])
-    .where('session_id', '=', sessionId).where('report_id', '=', reportId)
-    .executeTakeFirst();
+  return (await selectReport(db, sessionId, reportId))[0];
 }
 
+const insertReport = prepared((db: Db, sessionId: number, reportId: string, seconds: number, sessionDuration: number) =>
+  db.insertInto('learning_reports').values({ session_id: sessionId, report_id: reportId, seconds, session_duration: sessionDuration }));
+
 export async function recordReport(db: Db, sessionId: number, reportId: string, report: AppliedReport): Promise<void> {
-  await db.insertInto('learning_reports').values({ session_id: sessionId, report_id: reportId, ...report }).execute();
+  await insertReport(db, sessionId, reportId, report.seconds, report.session_duration);
 }
 
 const complete = prepared((db: Db, sessionId: number, now: number) =>
