@@ -1,12 +1,16 @@
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadWordList } from '../src/domain/word_list.js';
 import { openDatabase, type Db } from '../src/store/database.js';
+import { findPreferences, insertPreferencesIfMissing, updatePreferences } from '../src/store/preferences.js';
 import { migratePostgres, migrateSqlite, migrationsDir, readMigrations } from '../src/store/migrations.js';
 import { TEST_ENGINE, testDatabaseOptions } from './support/engine.js';
 import { freshDatabase } from './support/postgres.js';
@@ -46,6 +50,25 @@ it('keeps one migration file per engine for every number', () => {
 });
 
 describe.runIf(TEST_ENGINE === 'sqlite')('SQLite database', () => {
+  it('migrates once when several processes open a new data folder together', async () => {
+    const folder = join(dir, 'shared');
+    const database = pathToFileURL(join(import.meta.dirname, '../src/store/database.ts')).href;
+    // Each process loads its modules first, then all open the folder at the same moment.
+    const startAt = Date.now() + 3000;
+    const script = `const { openDatabase } = await import(${JSON.stringify(database)});
+      await new Promise((resolve) => setTimeout(resolve, ${startAt} - Date.now()));
+      await (await openDatabase({ dataDir: ${JSON.stringify(folder)} })).destroy();`;
+    const run = promisify(execFile);
+    await Promise.all([1, 2, 3, 4].map(() => run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script])));
+    const opened = new Database(join(folder, 'quillet.sqlite'));
+    try {
+      expect(opened.prepare('SELECT version FROM schema_migrations ORDER BY version').all())
+        .toEqual(readMigrations(migrationsDir('sqlite')).map((migration) => ({ version: migration.version })));
+    } finally {
+      opened.close();
+    }
+  });
+
   it('opens in WAL mode with foreign keys on', async () => {
     expect(await rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await rows('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
@@ -128,6 +151,25 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL database', () => {
     const opening = openDatabase({ dataDir: dir, databaseUrl: url });
     await expect(opening).rejects.toThrow(/cannot open the PostgreSQL database/);
     await expect(opening).rejects.not.toThrow(new URL(url).password);
+  });
+});
+
+describe('transactions', () => {
+  it('keep their writes from lookups made meanwhile, and a rollback keeps none of them', async () => {
+    await db.insertInto('users').values({ device_id: 'd', created_at: 0, updated_at: 0 }).execute();
+    await insertPreferencesIfMissing(db, 1, {
+      currentDifficulty: 1, playbackSpeed: 1, maxReplayTimes: 3, learningStartIndex: 0, maleVoice: 'm', femaleVoice: 'f',
+    }, 0);
+    let meanwhile: Promise<unknown> | undefined;
+    const rolledBack = db.transaction().execute(async (trx) => {
+      await updatePreferences(trx, 1, { currentDifficulty: 2 }, 1);
+      meanwhile = findPreferences(db, 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('called off');
+    });
+    await expect(rolledBack).rejects.toThrow('called off');
+    expect(await meanwhile).toMatchObject({ current_difficulty: 1 });
+    expect(await findPreferences(db, 1)).toMatchObject({ current_difficulty: 1 });
   });
 });
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -26,6 +26,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   return options.databaseUrl === undefined ? openSqlite(options.dataDir) : openPostgres(options);
 }
 
+/** `LIMIT 1` written into the query text: SQLite gives a bound limit no first-row shortcut (three times slower). */
+export const ONE_ROW = sql.lit<number>(1);
+
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
@@ -33,17 +36,19 @@ export function isPostgres(db: Db): boolean {
 /** Runs a compiled query's text with its parameters and returns the rows it reads. */
 export type DirectRunner = (sql: string, parameters: readonly unknown[]) => unknown[];
 
-const sqliteConnections = new WeakMap<Db, { sqlite: Database.Database; database: SqliteDatabase }>();
+// Keyed by the Kysely adapter, which a database and its transactions share.
+const sqliteConnections = new WeakMap<object, { sqlite: Database.Database; database: SqliteDatabase }>();
 
 /**
- * A runner straight on the SQLite connection of `db`, when no transaction is open on it: Kysely's
- * way to the one connection (a queue, several awaits) costs as much as the lookups on the hot
- * paths themselves, and with no transaction open a statement cannot interleave with another.
- * Undefined for PostgreSQL, for a transaction and while one is open.
+ * A runner straight on the SQLite connection of `db`: Kysely's way to the one connection (a
+ * queue, several awaits) costs as much as the statements on the hot paths themselves. Outside a
+ * transaction that is safe while none is open (a statement cannot interleave with another); in a
+ * transaction it runs on the connection the transaction holds. Undefined for PostgreSQL and for a
+ * database whose connection another transaction holds.
  */
 export function directSqlite(db: Db): DirectRunner | undefined {
-  const connection = sqliteConnections.get(db);
-  if (!connection || connection.sqlite.inTransaction) return undefined;
+  const connection = sqliteConnections.get(db.getExecutor().adapter);
+  if (!connection || connection.sqlite.inTransaction !== db.isTransaction) return undefined;
   return (sql, parameters) => {
     const statement = connection.database.prepare(sql);
     if (statement.reader) return statement.all(parameters);
@@ -94,7 +99,7 @@ function openSqlite(dataDir: string): Db {
   });
   const database = withStatementCache(sqlite);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-  sqliteConnections.set(db, { sqlite, database });
+  sqliteConnections.set(db.getExecutor().adapter, { sqlite, database });
   return db;
 }
 

@@ -25,10 +25,11 @@ export async function findPreferences(db: Db, userId: number): Promise<Preferenc
  * other. (SQLite runs one transaction at a time anyway.)
  */
 export async function lockPreferences(trx: Db, userId: number): Promise<PreferenceRow | undefined> {
-  return trx.selectFrom('preferences').selectAll().where('user_id', '=', userId)
-    .$if(isPostgres(trx), (query) => query.forUpdate())
-    .executeTakeFirst();
+  return (await selectLocked(trx, userId))[0];
 }
+
+const selectLocked = prepared((trx: Db, userId: number) =>
+  trx.selectFrom('preferences').selectAll().where('user_id', '=', userId).$if(isPostgres(trx), (query) => query.forUpdate()));
 
 /** Creates the preferences when the learner has none; an existing record stays unchanged. */
 export async function insertPreferencesIfMissing(
@@ -67,13 +68,16 @@ export async function updatePreferences(db: Db, userId: number, changes: Prefere
     .execute();
 }
 
+const setCurrent = prepared((db: Db, userId: number, groupId: number, now: number) =>
+  db.updateTable('preferences').set({ current_group_id: groupId, updated_at: now }).where('user_id', '=', userId));
+
 export async function setCurrentGroup(db: Db, userId: number, groupId: number, now: number): Promise<void> {
-  await db.updateTable('preferences').set({ current_group_id: groupId, updated_at: now }).where('user_id', '=', userId).execute();
+  await setCurrent(db, userId, groupId, now);
 }
 
+const setStart = prepared((db: Db, userId: number, startIndex: number, groupId: number, now: number) =>
+  db.updateTable('preferences').set({ learning_start_index: startIndex, current_group_id: groupId, updated_at: now }).where('user_id', '=', userId));
+
 export async function setLearningStart(db: Db, userId: number, startIndex: number, groupId: number, now: number): Promise<void> {
-  await db.updateTable('preferences')
-    .set({ learning_start_index: startIndex, current_group_id: groupId, updated_at: now })
-    .where('user_id', '=', userId)
-    .execute();
+  await setStart(db, userId, startIndex, groupId, now);
 }

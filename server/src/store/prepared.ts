@@ -9,8 +9,8 @@ class Placeholder {
 /**
  * A query built and compiled once per engine, run with each call's arguments bound in place of
  * the placeholders. Building and compiling a query costs several times more than running it on
- * SQLite, so the lookups made on every request use this. `build` must use its arguments only as
- * values (never to choose the query's shape).
+ * SQLite, so the store's fixed queries use this. `build` must use its arguments only as plain
+ * values (never to choose the query's shape, nor as lists or objects); the engine may choose it.
  */
 export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
   const compiled: { sqlite?: CompiledQuery<R>; postgres?: CompiledQuery<R> } = {};

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from './database.js';
+import { ONE_ROW, type Db } from './database.js';
 import type { SmsCodesTable } from './schema.js';
 
 export type SmsCodeRow = Selectable<SmsCodesTable>;
@@ -12,7 +12,7 @@ export async function insertSmsCode(db: Db, code: Omit<Insertable<SmsCodesTable>
 /** The newest code sent to a phone; only it can sign in. */
 export async function latestSmsCode(db: Db, phone: string): Promise<SmsCodeRow | undefined> {
   return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone)
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(ONE_ROW)
     .executeTakeFirst();
 }
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './database.js';
+import { prepared } from './prepared.js';
 
 export interface WordRow {
   id: number;
@@ -55,7 +56,9 @@ export async function syncWords(db: Db, entries: readonly { word: string; meanin
   });
 }
 
+const selectWord = prepared((db: Db, id: number) => db.selectFrom('words').select(['id', 'word', 'meaning']).where('id', '=', id));
+
 /** A word by id, also one that has since left the list (its groups keep pointing at it). */
 export async function findWordById(db: Db, id: number): Promise<{ id: number; word: string; meaning: string } | undefined> {
-  return db.selectFrom('words').select(['id', 'word', 'meaning']).where('id', '=', id).executeTakeFirst();
+  return (await selectWord(db, id))[0];
 }
