@@ -28,11 +28,18 @@ interface Group {
 }
 
 /**
- * In `override`: answer normally (`PASS`), normally after a real delay (`delayed(ms)`), or
- * normally once the test releases the answer (`held()`).
+ * In `override`: answer normally (`PASS`), normally after a real delay (`delayed(ms)`), normally
+ * once the test releases the answer (`held()`), or act normally and break the connection
+ * before the answer goes out (`ANSWER_LOST`).
  */
-export type Override = ReplyScript | typeof PASS | { readonly delayedByMs: number } | { readonly heldUntil: Promise<void> };
+export type Override =
+  | ReplyScript
+  | typeof PASS
+  | { readonly delayedByMs: number }
+  | { readonly heldUntil: Promise<void> }
+  | typeof ANSWER_LOST;
 export const PASS = null;
+export const ANSWER_LOST = { answerLost: true } as const;
 export const delayed = (ms: number): Override => ({ delayedByMs: ms });
 export function held(): { reply: Override; release: () => void } {
   let release: () => void = () => undefined;
@@ -52,6 +59,8 @@ export class LearningBackend {
   readonly log: string[] = [];
   readonly sessionDurations = new Map<string, number>();
   readonly completedSessions = new Set<string>();
+  /** "sessionId reportId" of every applied report that carried an id. */
+  readonly appliedReports = new Set<string>();
   private readonly _groups: Group[] = [];
   private _current: Group | undefined;
   private readonly _blocked = new Set<string>();
@@ -198,9 +207,13 @@ export class LearningBackend {
   scriptSession(id: string): void {
     const base = `${API_PATH}/learning/sessions/${id}`;
     this.server.script('PUT', base, (request) => this._answer(`PUT ${base}`, request, (r) => {
+      // A report sent again under its id is answered as before and not added again.
+      const report = r.headers['idempotency-key'] === undefined ? undefined : `${id} ${r.headers['idempotency-key']}`;
+      if (report !== undefined && this.appliedReports.has(report)) return { body: envelope({ sessionId: id }) };
       if (this.completedSessions.has(id)) return { body: failure('会话已完成', 400) };
       if (!this.sessionDurations.has(id)) return { body: failure('未找到会话记录', 404) };
       this.sessionDurations.set(id, this.sessionDurations.get(id)! + (r.body as { duration: number }).duration);
+      if (report !== undefined) this.appliedReports.add(report);
       return { body: envelope({ sessionId: id }) };
     }));
     this.server.script('PUT', `${base}/complete`, () => {
@@ -215,6 +228,7 @@ export class LearningBackend {
     if (next === undefined || next === PASS) return normal(request);
     if ('delayedByMs' in next) return { ...normal(request), delayMs: next.delayedByMs };
     if ('heldUntil' in next) return { ...normal(request), until: next.heldUntil };
+    if ('answerLost' in next) return { ...normal(request), destroy: 'beforeHeaders' };
     return typeof next === 'function' ? next(request) : next;
   }
 

@@ -54,12 +54,17 @@ async function restartServerMidWord(page: Page): Promise<void> {
 
 test('the server stopped in the middle of a word and restarted on the same data: one tap on play goes on with the same round, nothing lost', async ({ page, context }) => {
   const { deviceId, word } = await learnerPlaying(page, context, server);
+  // The app's own retries fail until the tap, as against a server that is slow to come back,
+  // so that the tap, not a retry, brings playback back.
+  let audioReachable = false;
+  await page.route(/\/audio\/files\//, (route) => (audioReachable ? route.continue() : route.abort()));
   await restartServerMidWord(page);
   const [male] = await plays(page);
   const stored = storedRecords(server, deviceId);
   expect(stored.preferences.currentWord).toBe(word);
   expect(stored.materialUses.filter((use) => use.word === word)).toHaveLength(1);
 
+  audioReachable = true;
   await page.getByRole('button', { name: '播放/暂停' }).click();
   const [, resumed] = await waitForPlays(page, 2);
   expect(resumed.src).not.toBe(male.src); // the female round, not the word from the start
@@ -71,7 +76,7 @@ test('the server stopped in the middle of a word and restarted on the same data:
 
 // Known fault: the retries stop while the server is away, and nothing plays again until the
 // learner taps play (see the test above).
-test.fixme('the server stopped in the middle of a word and restarted: playback resumes by itself', async ({ page, context }) => {
+test('the server stopped in the middle of a word and restarted: playback resumes by itself', async ({ page, context }) => {
   const { deviceId, word } = await learnerPlaying(page, context, server);
   await restartServerMidWord(page);
   await expect.poll(() => practiceCount(deviceId, word), { timeout: 60_000 }).toBe(1);
@@ -139,11 +144,9 @@ test('a double tap on a header cell opens one sheet, which one Back closes', asy
   }
 });
 
-// Known fault: a report carries the seconds since the last answered report, so seconds the
-// server took but never confirmed are sent again after a restart and counted twice. Whether the
-// second report is sent before the check depends on timing, so it is kept here but not run
-// until the report carries an id the server de-duplicates.
-test.fixme('the app closed while it reports learning time and opened again: the seconds reach the server once', async ({ page, context }) => {
+// The server takes the report but the answer never arrives: the reopened app sends the same
+// report again, and the server adds it once.
+test('the app closed while it reports learning time and opened again: the seconds reach the server once', async ({ page, context }) => {
   const { deviceId } = await learnerPlaying(page, context, server);
   await page.waitForTimeout(6_000);
   await page.getByRole('button', { name: '播放/暂停' }).click();

@@ -137,6 +137,7 @@ describe('cross-origin requests', () => {
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe('https://app.example.com');
     expect(answer.headers.get('access-control-allow-headers')).toContain('Authorization');
+    expect(answer.headers.get('access-control-allow-headers')).toContain('Idempotency-Key');
   });
 
   it('gives no cross-origin access to other origins', async () => {

@@ -48,6 +48,63 @@ describe('learning sessions', () => {
   });
 });
 
+describe('learning-time reports with a report id', () => {
+  const report = (token: string, sessionId: string, duration: number, reportId?: string) => server.api('PUT', `/learning/sessions/${sessionId}`, {
+    token, body: { duration }, headers: reportId === undefined ? {} : { 'idempotency-key': reportId },
+  });
+  const total = async (token: string) => (await server.api('GET', '/learning/stats', { token })).body.data.totalDuration as number;
+  const newSession = async (token: string) => (await server.api('POST', '/learning/sessions/create', { token })).body.data.sessionId as string;
+
+  it('adds a report sent again once and answers the repeat like the first time, even after completion', async () => {
+    const token = await server.newLearner();
+    const sessionId = await newSession(token);
+    const first = await report(token, sessionId, 60, 'r-1');
+    expect(first.body).toEqual({ success: true, data: { sessionId, duration: 60, completed: false } });
+    expect((await report(token, sessionId, 30, 'r-2')).body.data.duration).toBe(90);
+
+    expect((await report(token, sessionId, 60, 'r-1')).body).toEqual(first.body);
+    expect(await total(token)).toBe(90);
+    await server.api('PUT', `/learning/sessions/${sessionId}/complete`, { token });
+    expect((await report(token, sessionId, 60, 'r-1')).body).toEqual(first.body);
+    // A new report to the completed session is still refused.
+    expect((await report(token, sessionId, 10, 'r-3')).body).toMatchObject({ success: false, message: expect.stringContaining('会话已完成') });
+    expect(await total(token)).toBe(90);
+  });
+
+  it('adds two copies of one report that arrive together once, and answers both alike', async () => {
+    const token = await server.newLearner();
+    const sessionId = await newSession(token);
+    const answers = await Promise.all([report(token, sessionId, 30, 'twice'), report(token, sessionId, 30, 'twice')]);
+    expect(answers.map((answer) => answer.body)).toEqual(Array(2).fill({ success: true, data: { sessionId, duration: 30, completed: false } }));
+    expect(await total(token)).toBe(30);
+  });
+
+  it('keeps report ids apart per session, and adds every report that carries none', async () => {
+    const token = await server.newLearner();
+    const [a, b] = [await newSession(token), await newSession(token)];
+    await report(token, a, 10, 'same');
+    await report(token, b, 20, 'same');
+    await report(token, a, 5);
+    expect((await report(token, a, 5)).body.data.duration).toBe(20);
+    expect(await total(token)).toBe(40);
+  });
+
+  it.each([
+    ['an id used for other seconds', 'r-1', 422],
+    ['an empty id', '', 400],
+    ['an id with spaces', 'r 1', 400],
+    ['an id too long', 'x'.repeat(129), 400],
+  ])('refuses %s and adds nothing', async (_label, reportId, status) => {
+    const token = await server.newLearner();
+    const sessionId = await newSession(token);
+    await report(token, sessionId, 60, 'r-1');
+    const answer = await report(token, sessionId, 45, reportId);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ success: false, message: '请求参数错误', error: { details: expect.stringMatching(/idempotency-key|r-1/) } });
+    expect(await total(token)).toBe(60);
+  });
+});
+
 describe('statistics over days in the server time zone', () => {
   let token: string;
   const start = Date.UTC(2025, 2, 10, 4, 0);

@@ -166,16 +166,22 @@ describe('a learning day', () => {
   });
 });
 
-/** Makes the next `count` source loads fail with `message`, then load normally again. */
-function failLoads(message: string, count = 1): void {
+/**
+ * Makes the next `count` source loads fail with `message`, then load normally again; `times`
+ * holds when each load began, `heal` ends the failures early.
+ */
+function failLoads(message: string, count = 1): { times: number[]; heal: () => void } {
+  const times: number[] = [];
   const player = flow.player();
   const load = player.setUrl.bind(player);
   let left = count;
   player.setUrl = (url: string) => {
+    times.push(Date.now());
     player.loadBehaviour = left-- > 0 ? 'fail' : 'ready';
     player.loadError = message;
     return load(url);
   };
+  return { times, heal: () => (left = 0) };
 }
 
 function loadedUrls(): string[] {
@@ -204,19 +210,63 @@ describe('error recovery', () => {
     expect(flow.provider.error).toBeUndefined();
   });
 
-  it('gives up after three failed retries of a round and starts afresh on the next play', async () => {
-    await startDay();
-    failLoads('boom', 4);
-    await flow.finishRound();
-    await settle(3000);
+  /** Runs `ms` of fake time in 1 s steps, for waits with no real I/O behind them. */
+  async function elapse(ms: number): Promise<void> {
+    for (let elapsed = 0; elapsed < ms; elapsed += 1000) {
+      await settle(10);
+      await vi.advanceTimersByTimeAsync(990);
+    }
+  }
 
-    expect(loadedUrls().slice(1)).toEqual(Array(4).fill('a1-female.mp3'));
+  it('retries a failing round at once, then after growing waits, and plays it once it loads', async () => {
+    await startDay();
+    const { times } = failLoads('boom', 6);
+    await flow.finishRound();
+    await elapse(20_000);
+    await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
+
+    const waits = times.slice(1).map((t, i) => t - times[i]);
+    // Each wait is the back-off plus the few fake milliseconds a failed load takes.
+    const backOff = [0, 500, 1000, 2000, 4000, 8000];
+    expect(waits).toHaveLength(backOff.length);
+    waits.forEach((wait, i) => expect(wait - backOff[i]).toBeLessThan(300));
+    expect(waits.slice(1).every((wait, i) => wait > waits[i])).toBe(true);
+    expect(flow.provider.error).toBeUndefined();
+  });
+
+  it('gives up on a round after two minutes of failures and starts afresh on the next play', async () => {
+    await startDay();
+    const { times, heal } = failLoads('boom', 1000);
+    await flow.finishRound();
+    await elapse(130_000);
     expect(flow.provider.playbackState.status).toBe(PlaybackStatus.error);
     expect(flow.provider.error).toMatch(/^播放出现错误，请稍后重试#\d{1,4}$/);
+    // At most one retry each 8 s once the waits have grown.
+    expect(times.length).toBeLessThanOrEqual(21);
+    const tried = times.length;
+    await elapse(30_000);
+    expect(times).toHaveLength(tried);
 
+    heal();
     await drive(flow.provider.play());
     await flow.waitFor(PlaybackStatus.playing, PlaybackRound.second);
     expect(flow.provider.error).toBeUndefined();
+  });
+
+  it.each([
+    ['a pause', () => flow.provider.pause()],
+    ['a pause from the notification', () => flow.controller.pause()],
+    ['a stop', () => flow.provider.stop()],
+  ])('%s while a retry waits cancels it', async (_action, act) => {
+    await startDay();
+    const { times } = failLoads('boom', 1000);
+    await flow.finishRound();
+    await elapse(2000);
+    const tried = times.length;
+    expect(tried).toBeGreaterThanOrEqual(3);
+    await drive(act());
+    await elapse(20_000);
+    expect(times).toHaveLength(tried);
   });
 
   it.each([

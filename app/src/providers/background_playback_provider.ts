@@ -264,6 +264,7 @@ export class BackgroundPlaybackProvider extends PreferenceMixin(RecoveryMixin(Gr
     this._playbackStateSubscription?.cancel();
     this._connectivitySubscription?.cancel();
     this._cancelConnectivityDebounce();
+    this._cancelPendingRetry();
     void this._backgroundPlaybackController.stop().catch(() => undefined);
     this.disposeLearningDuration();
     super.dispose();

@@ -52,8 +52,13 @@ export abstract class LearningFlowBase extends LearningDurationMixin(AudioPreloa
   protected _isDisposed = false;
   /** Advanced by every new flow and by a reset; work of an older flow ends without writing. */
   protected _flowGeneration = 0;
-  /** Recovery retries of one queue item; a play the learner asks for starts afresh. */
-  protected _recoveryRetries: { key: string; count: number } | undefined;
+  /**
+   * Recovery retries of one queue item since the first of them (`since`, epoch ms); a play the
+   * learner asks for starts afresh.
+   */
+  protected _recoveryRetries: { key: string; count: number; since: number } | undefined;
+  /** A retry waiting out its back-off; cancelling it ends the wait without playing. */
+  private _pendingRetry: { cancel(): void } | undefined;
 
   constructor(
     protected readonly _audioService: AudioService,
@@ -182,8 +187,16 @@ export abstract class LearningFlowBase extends LearningDurationMixin(AudioPreloa
     );
   }
 
-  /** Plays `item` again unless the learner has moved on; then it ends quietly. */
-  protected async _retryPlay(item: AudioQueueItem): Promise<void> {
+  /**
+   * Plays `item` again after `delayMs`, unless the learner has moved on or paused meanwhile;
+   * then it ends quietly. A pause, stop or play cancels the wait.
+   */
+  protected async _retryPlay(item: AudioQueueItem, delayMs = 0): Promise<void> {
+    if (delayMs > 0) {
+      if (!(await this._waitBeforeRetry(delayMs))) return;
+      // A pause from the notification reaches the playback controller only.
+      if (this._backgroundPlaybackController.isPausedByUser) return;
+    }
     if (!this._isRetryCurrent(item)) {
       debugLog(`${TAG}单词已切换，放弃重试播放: ${item.wordId}`);
       return;
@@ -191,10 +204,38 @@ export abstract class LearningFlowBase extends LearningDurationMixin(AudioPreloa
     await this.play({ isRetry: true });
   }
 
+  protected get _isRetryPending(): boolean {
+    return this._pendingRetry !== undefined;
+  }
+
+  protected _cancelPendingRetry(): void {
+    this._pendingRetry?.cancel();
+  }
+
+  /** True when the wait ran out, false when it was cancelled. */
+  private _waitBeforeRetry(ms: number): Promise<boolean> {
+    this._cancelPendingRetry();
+    return new Promise((resolve) => {
+      const pending = {
+        cancel: () => {
+          clearTimeout(timer);
+          if (this._pendingRetry === pending) this._pendingRetry = undefined;
+          resolve(false);
+        },
+      };
+      const timer = setTimeout(() => {
+        if (this._pendingRetry === pending) this._pendingRetry = undefined;
+        resolve(true);
+      }, ms);
+      this._pendingRetry = pending;
+    });
+  }
+
   // --- playback commands ---------------------------------------------------------------------
 
   async play({ isRetry = false }: { isRetry?: boolean } = {}): Promise<void> {
     if (!isRetry) {
+      this._cancelPendingRetry();
       this._isRecovering = false;
       this._setError(undefined);
       this._recoveryRetries = undefined;
@@ -207,6 +248,7 @@ export abstract class LearningFlowBase extends LearningDurationMixin(AudioPreloa
   }
 
   async pause(): Promise<void> {
+    this._cancelPendingRetry();
     this._setError(undefined);
     try {
       await this._backgroundAudioService.pause();
@@ -216,6 +258,7 @@ export abstract class LearningFlowBase extends LearningDurationMixin(AudioPreloa
   }
 
   async stop(): Promise<void> {
+    this._cancelPendingRetry();
     this._setError(undefined);
     try {
       await this._backgroundAudioService.stop();

@@ -33,6 +33,15 @@ describe('LearningDataService', () => {
     expect(ctx.server.requests[0]).toMatchObject({ method, path, bodyText, headers: { authorization: 'Bearer tok' } });
   });
 
+  it.each([
+    ['with a report id sends it as Idempotency-Key', 'r-1', 'r-1'],
+    ['without a report id sends no key', undefined, undefined],
+  ])('updateLearningSession %s', async (_name, reportId, header) => {
+    ctx.server.script('PUT', `${API}/learning/sessions/s1`, { body: envelope({ sessionId: 's1' }) });
+    await service().updateLearningSession('s1', 5, reportId);
+    expect(ctx.server.requests[0].headers['idempotency-key']).toBe(header);
+  });
+
   it('asks for a month with plain integer parameters and returns the list', async () => {
     const days = [{ date: '2025-03-07', duration: 600, sessions: 2 }];
     ctx.server.script('GET', `${API}/learning/monthly-records`, { body: envelope(days) });

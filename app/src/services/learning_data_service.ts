@@ -14,9 +14,13 @@ export class LearningDataService extends BaseService {
     return this.handleRequest(this.client.post('/learning/sessions/create'), objectData);
   }
 
-  /** `duration`: whole seconds learned since the last successful report. */
-  updateLearningSession(sessionId: string, duration: number): Promise<ApiResponse<JsonObject>> {
-    return this.handleRequest(this.client.put(`/learning/sessions/${pathSegment(sessionId)}`, { data: { duration } }), objectData);
+  /**
+   * `duration`: whole seconds learned since the last successful report. A report sent again
+   * under the same `reportId` is applied by the backend once.
+   */
+  updateLearningSession(sessionId: string, duration: number, reportId?: string): Promise<ApiResponse<JsonObject>> {
+    const headers = reportId === undefined ? undefined : { 'Idempotency-Key': reportId };
+    return this.handleRequest(this.client.put(`/learning/sessions/${pathSegment(sessionId)}`, { data: { duration }, headers }), objectData);
   }
 
   completeLearningSession(sessionId: string): Promise<ApiResponse<JsonObject>> {

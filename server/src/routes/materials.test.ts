@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/test_server.js';
-import { countSentences, markedForms, plainEnglish } from '../content/material_rules.js';
+import { countSentences, isFormOf, markedForms, plainEnglish } from '../content/material_rules.js';
 import { loadSettings } from '../settings.js';
 import { HANDWRITTEN_MATERIALS_FILE } from './materials.js';
 
@@ -37,7 +37,7 @@ describe('POST /learning-materials/materials', () => {
     const data = answer.body.data;
     expect(Object.keys(data)).toEqual(['_id', 'word', 'englishText', 'chineseText', 'difficulty']);
     expect(data).toMatchObject({ word: 'time', difficulty: 1.0 });
-    expect(markedForms(data.englishText)).toContain('time');
+    expect(markedForms(data.englishText).some((form) => isFormOf(form, 'time'))).toBe(true);
     expect(data.chineseText).toMatch(/[\u4e00-\u9fff]{4}/);
 
     await server.api('PUT', '/preferences', { token, body: { currentDifficulty: 3.0 } });
@@ -154,7 +154,7 @@ describe('with a chat-completions endpoint configured', () => {
     content = JSON.stringify({ englishText: 'I never have enough hours in the morning.', chineseText: '我早上的时间总是不够。' });
     const data = await firstMaterial();
     expect(data.englishText).not.toContain('hours');
-    expect(markedForms(data.englishText)).toContain('time');
+    expect(markedForms(data.englishText).some((form) => isFormOf(form, 'time'))).toBe(true);
   });
 });
 

@@ -93,6 +93,14 @@ export interface LearningTimeTable {
   seconds: number;
 }
 
+/** A learning-time report applied once, under the id the app gave it. */
+export interface LearningReportsTable {
+  session_id: number;
+  report_id: string;
+  seconds: number;
+  session_duration: number;
+}
+
 export interface MaterialsTable {
   id: Generated<number>;
   word_id: number;
@@ -132,6 +140,7 @@ export interface Schema {
   material_uses: MaterialUsesTable;
   learning_sessions: LearningSessionsTable;
   learning_time: LearningTimeTable;
+  learning_reports: LearningReportsTable;
   materials: MaterialsTable;
   rate_limits: RateLimitsTable;
   speech_claims: SpeechClaimsTable;

@@ -1,8 +1,10 @@
 import type { Selectable } from 'kysely';
-import type { Db } from './database.js';
-import type { LearningSessionsTable } from './schema.js';
+import { isPostgres, type Db } from './database.js';
+import type { LearningReportsTable, LearningSessionsTable } from './schema.js';
 
 export type SessionRow = Selectable<LearningSessionsTable>;
+/** A learning-time report already applied to a session, as the app identified it. */
+export type AppliedReport = Pick<Selectable<LearningReportsTable>, 'seconds' | 'session_duration'>;
 
 export async function insertSession(db: Db, userId: number, now: number): Promise<number> {
   const { id } = await db.insertInto('learning_sessions').values({ user_id: userId, created_at: now }).returning('id').executeTakeFirstOrThrow();
@@ -12,6 +14,26 @@ export async function insertSession(db: Db, userId: number, now: number): Promis
 /** A session of this learner; sessions of other learners are not found. */
 export async function findSession(db: Db, userId: number, sessionId: number): Promise<SessionRow | undefined> {
   return db.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/**
+ * The session as it stands, locked until the transaction `trx` ends, so that its reports are
+ * applied one after the other. (SQLite runs one transaction at a time anyway.)
+ */
+export async function lockSession(trx: Db, sessionId: number): Promise<SessionRow> {
+  return trx.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId)
+    .$if(isPostgres(trx), (query) => query.forUpdate())
+    .executeTakeFirstOrThrow();
+}
+
+export async function findReport(db: Db, sessionId: number, reportId: string): Promise<AppliedReport | undefined> {
+  return db.selectFrom('learning_reports').select(['seconds', 'session_duration'])
+    .where('session_id', '=', sessionId).where('report_id', '=', reportId)
+    .executeTakeFirst();
+}
+
+export async function recordReport(db: Db, sessionId: number, reportId: string, report: AppliedReport): Promise<void> {
+  await db.insertInto('learning_reports').values({ session_id: sessionId, report_id: reportId, ...report }).execute();
 }
 
 export async function completeSession(db: Db, sessionId: number, now: number): Promise<void> {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivity } from '../../../test/fake_connectivity';
 import { FakeKeyValueStore } from '../../../test/fake_key_value_store';
-import { delayed, LearningBackend } from '../../../test/learning_backend';
+import { ANSWER_LOST, delayed, held, LearningBackend } from '../../../test/learning_backend';
+import { failure } from '../../../test/scripted_http_server';
 import { useLearningFlowClock } from '../../../test/learning_flow_harness';
 import { setConnectivityForTesting } from '../../platform/connectivity';
 import { setKeyValueStoreForTesting } from '../../platform/key_value_store';
@@ -47,6 +48,18 @@ function updates(id: string): number[] {
   return backend.server.requests
     .filter((r) => r.method === 'PUT' && r.path.endsWith(`/learning/sessions/${id}`))
     .map((r) => (r.body as { duration: number }).duration);
+}
+
+/** The report id each update to `id` carried. */
+function reportIds(id: string): string[] {
+  return backend.server.requests
+    .filter((r) => r.method === 'PUT' && r.path.endsWith(`/learning/sessions/${id}`))
+    .map((r) => r.headers['idempotency-key']);
+}
+
+async function pendingReport(): Promise<unknown> {
+  const text = await store.getString(LearningDurationKeys.pendingReport);
+  return text === undefined ? undefined : JSON.parse(text);
 }
 
 function createdSessions(): number {
@@ -196,6 +209,82 @@ describe('reporting', () => {
   });
 });
 
+describe('reports whose answer did not come', () => {
+  it.each([
+    ['the connection broke after the backend applied it', ANSWER_LOST, 120],
+    ['the backend failed with a server error', { status: 500, body: failure('服务器错误', 500) }, 120],
+  ])('%s: the same report goes again, before the newer seconds', async (_case, reply, total) => {
+    await start();
+    backend.override('PUT', '/learning/sessions/s1', reply);
+    time.startLearningTimer();
+    await pass(60);
+    await untilQuiet(() => updates('s1').length === 1);
+    const [first] = reportIds('s1');
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(await pendingReport()).toEqual({ id: first, sessionId: 's1', seconds: 60 });
+
+    await pass(60);
+    await untilQuiet(() => updates('s1').length === 3);
+    expect(updates('s1')).toEqual([60, 60, 60]);
+    const ids = reportIds('s1');
+    expect(ids[1]).toBe(first);
+    expect(ids[2]).not.toBe(first);
+    expect(backend.sessionDurations.get('s1')).toBe(total);
+    expect(time.currentSessionDuration.value).toBe(0);
+    expect(await pendingReport()).toBeUndefined();
+  });
+
+  it('an app closed while its report was on its way sends the same report when opened again, counted once', async () => {
+    await start();
+    const answer = held();
+    backend.override('PUT', '/learning/sessions/s1', answer.reply);
+    time.startLearningTimer();
+    await pass(60);
+    await untilQuiet(() => updates('s1').length === 1);
+    // Stored before it went out, with the id the backend has seen.
+    expect(await pendingReport()).toEqual({ id: reportIds('s1')[0], sessionId: 's1', seconds: 60 });
+    time.stopLearningTimer();
+    await pass(2);
+
+    const closed = time;
+    time = new LearningTime();
+    time['_learningDataService'].client.options.baseUrl = backend.apiBase;
+    await start();
+    await untilQuiet(() => time.currentSessionDuration.value === 0);
+    // The same report again, then the two seconds of the stop delay as a new one.
+    expect(updates('s1')).toEqual([60, 60, 2]);
+    const [first, again, next] = reportIds('s1');
+    expect(again).toBe(first);
+    expect(next).not.toBe(first);
+    expect(backend.sessionDurations.get('s1')).toBe(62);
+    expect(time.todayLearningDuration.value).toBe(62);
+
+    answer.release();
+    closed.disposeLearningDuration();
+    await flushIo();
+  });
+
+  it.each([
+    ['applied it before', true, { earlier: 30, today: 12 }],
+    ['refused it (closed without it)', false, { earlier: 0, today: 42 }],
+  ])('a stored report to an earlier session the backend %s: only what it did not take goes to today’s session', async (_case, applied, expected) => {
+    backend.scriptSession('earlier');
+    backend.sessionDurations.set('earlier', applied ? 30 : 0);
+    backend.completedSessions.add('earlier');
+    if (applied) backend.appliedReports.add('earlier r-old');
+    backend.scriptSession('today');
+    backend.sessionDurations.set('today', 0);
+    await storeSession({ id: 'today', date: TODAY, sessionSeconds: 42 });
+    await store.setString(LearningDurationKeys.pendingReport, JSON.stringify({ id: 'r-old', sessionId: 'earlier', seconds: 30 }));
+    await start();
+    await untilQuiet(() => time.currentSessionDuration.value === 0);
+    expect(reportIds('earlier')).toEqual(['r-old']);
+    expect(backend.sessionDurations.get('earlier')).toBe(expected.earlier);
+    expect(backend.sessionDurations.get('today')).toBe(expected.today);
+    expect(await pendingReport()).toBeUndefined();
+  });
+});
+
 describe('background work', () => {
   it('logs a store failure of the deferred session continuation instead of leaving it unhandled', async () => {
     const logs: string[] = [];
@@ -292,6 +381,22 @@ describe('statistics', () => {
     expect([time.totalLearningDuration.value, time.practicedWordsCount.value]).toEqual([720, 4]);
     expect(time.learningStatsLoaded.value).toBe(true);
     expect(createdSessions()).toBe(0);
+  });
+
+  it('numbers read before tracking starts leave the stored counts and the report on its way alone', async () => {
+    backend.scriptSession('today');
+    backend.sessionDurations.set('today', 0);
+    await storeSession({ id: 'today', date: TODAY, sessionSeconds: 42, todaySeconds: 100 });
+    await store.setString(LearningDurationKeys.pendingReport, JSON.stringify({ id: 'r-1', sessionId: 'today', seconds: 42 }));
+    backend.override('GET', '/learning/stats', { body: { success: true, data: { totalDuration: 720 } } });
+    await time.syncLearningDuration();
+    expect(time.totalLearningDuration.value).toBe(720);
+    expect([await store.getInt(LearningDurationKeys.session), await store.getInt(LearningDurationKeys.today)]).toEqual([42, 100]);
+
+    await start();
+    await untilQuiet(() => backend.sessionDurations.get('today') === 42);
+    expect(reportIds('today')).toEqual(['r-1']);
+    expect(time.todayLearningDuration.value).toBe(100);
   });
 
   it('a failed read leaves the numbers marked as not loaded', async () => {

@@ -48,15 +48,15 @@ export function LearningDurationMixin<TBase extends AbstractConstructor<ChangeNo
           debugLog(`[LearningDuration] 尝试继续使用今日会话: ${this._sessionId}, 日期: ${storedDate}`);
           setTimeout(() => inBackground(this._continueTodaySession(), '[LearningDuration] 继续今日会话失败'), 0);
         } else {
-          if (this._sessionId) {
-            // The session of an earlier day gets its own unreported seconds before it is closed.
-            const oldId = this._sessionId;
-            const oldSeconds = this._sessionSeconds;
-            this._setSessionSeconds(0);
-            setTimeout(() => inBackground(this._finishEarlierSession(oldId, oldSeconds), '[LearningDuration] 完成旧会话失败'), 0);
+          const earlierId = this._sessionId;
+          if (earlierId) {
+            // The session of an earlier day gets its own unreported seconds before it is closed;
+            // they stay counted until the backend took them.
+            const earlierSeconds = this._sessionSeconds;
+            setTimeout(() => inBackground(this._finishEarlierSession(earlierId, earlierSeconds), '[LearningDuration] 完成旧会话失败'), 0);
           }
           await this._sessionLock.runExclusive(async () => {
-            if (!(await this._createNewLearningSession())) return;
+            if (!(await this._createNewLearningSession({ keepSeconds: earlierId !== undefined }))) return;
             await saveSessionDate(today);
             debugLog(`[LearningDuration] 创建新的每日会话: ${this._sessionId}, 日期: ${today}`);
           });

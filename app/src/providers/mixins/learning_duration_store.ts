@@ -1,3 +1,4 @@
+import { isJsonObject, requireInt, requireText } from '../../models/json_fields';
 import { getKeyValueStore } from '../../platform/key_value_store';
 
 export const LearningDurationKeys = {
@@ -6,6 +7,7 @@ export const LearningDurationKeys = {
   today: 'today_learning_duration_seconds',
   sessionId: 'current_session_id',
   sessionDate: 'session_date',
+  pendingReport: 'pending_learning_report',
 } as const;
 
 /** The learning-time counts as they survive a restart, in whole seconds. */
@@ -51,4 +53,41 @@ export async function saveTodaySeconds(seconds: number): Promise<void> {
 
 export async function removeStoredSessionId(): Promise<void> {
   await (await getKeyValueStore()).remove(LearningDurationKeys.sessionId);
+}
+
+/**
+ * A report of learning time under the id the backend knows it by. It is stored before it is
+ * sent and removed once answered, so an app closed before the answer sends the same one again.
+ */
+export interface LearningReport {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly seconds: number;
+}
+
+export function newLearningReport(sessionId: string, seconds: number): LearningReport {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return { id, sessionId, seconds };
+}
+
+/** The report still waiting for its answer; an unreadable entry reads as none. */
+export async function loadPendingReport(): Promise<LearningReport | undefined> {
+  const text = await (await getKeyValueStore()).getString(LearningDurationKeys.pendingReport);
+  if (text === undefined) return undefined;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!isJsonObject(json)) return undefined;
+    return { id: requireText(json, 'id'), sessionId: requireText(json, 'sessionId'), seconds: requireInt(json, 'seconds') };
+  } catch {
+    return undefined;
+  }
+}
+
+export async function savePendingReport(report: LearningReport): Promise<void> {
+  await (await getKeyValueStore()).setString(LearningDurationKeys.pendingReport, JSON.stringify(report));
+}
+
+export async function clearPendingReport(): Promise<void> {
+  await (await getKeyValueStore()).remove(LearningDurationKeys.pendingReport);
 }

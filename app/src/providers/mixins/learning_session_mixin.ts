@@ -1,6 +1,7 @@
 import { Mutex } from 'async-mutex';
 import { errorText } from '../../models/json_fields';
 import { getConnectivity, isOffline } from '../../platform/connectivity';
+import type { ApiResponse } from '../../services/base_service';
 import { LearningDataService } from '../../services/learning_data_service';
 import { debugLog } from '../../utils/app_logger';
 import { ValueNotifier, type ChangeNotifier } from '../../utils/change_notifier';
@@ -8,17 +9,36 @@ import { DeviceUtils } from '../../utils/device_utils';
 import { TimeUtils } from '../../utils/time_utils';
 import type { AbstractConstructor } from '../learning_flow_base';
 import {
+  clearPendingReport,
   loadLearningDurationCounts,
+  loadPendingReport,
   loadSessionDate,
+  newLearningReport,
   saveLearningDurationCounts,
+  savePendingReport,
   saveSessionDate,
   saveTodaySeconds,
+  type LearningReport,
 } from './learning_duration_store';
 
 const INVALID_SESSION_MARKERS = ['会话已完成', '未找到会话记录'];
 
 /** What a report came to; only `refused` means the backend itself said no. */
 type ReportOutcome = 'sent' | 'skipped' | 'refused' | 'failed';
+
+interface SendResult {
+  readonly outcome: 'sent' | 'refused' | 'failed';
+  readonly message: string;
+}
+
+/**
+ * The backend answered and did not apply the request: a refusal or a client error. Without an
+ * answer, a server error or an unreadable answer, it may have been applied.
+ */
+function isBackendAnswer(response: ApiResponse<unknown>): boolean {
+  const status = response.error?.status;
+  return status !== undefined && status < 500 && response.error?.kind !== 'malformed';
+}
 
 function readCount(data: Record<string, unknown>, key: string): number | undefined {
   const value = data[key];
@@ -51,6 +71,8 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
     /** The day today's seconds belong to. */
     protected _todayDate: string | undefined;
     protected _sessionId: string | undefined;
+    /** Set once the stored counts have been read; nothing is saved before. */
+    private _countsLoaded = false;
     /** Reports, date changes and session openings run one at a time. */
     protected readonly _sessionLock = new Mutex();
     /** Its own service with its own client, as the calendar has one of its own. */
@@ -82,6 +104,8 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
     }
 
     protected async _saveLearningDuration(): Promise<void> {
+      // Until the stored counts have been read, the zeros in memory would overwrite them.
+      if (!this._countsLoaded) return;
       try {
         await saveLearningDurationCounts({
           total: this.totalLearningDuration.value,
@@ -102,6 +126,7 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
       this._setTodaySeconds(stored.today);
       this._sessionId = stored.sessionId;
       this._todayDate = stored.sessionDate;
+      this._countsLoaded = true;
       debugLog(
         `[LearningDuration] 加载学习时长: 总时长=${stored.total}秒, 当前会话=${this._sessionSeconds}秒, ` +
           `今日累计=${this._todaySeconds}秒, 会话ID=${this._sessionId}, 日期=${stored.sessionDate}`,
@@ -136,32 +161,21 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
       });
     }
 
+    /** Reports the seconds counted before this day's session to the earlier session, then closes it. */
     protected async _finishEarlierSession(id: string, seconds: number): Promise<void> {
       await this._sessionLock.runExclusive(async () => {
-        if (seconds > 0 && !(await this._reportTo(id, seconds))) {
-          // Not lost: they go out with the next report instead.
-          this._setSessionSeconds(this._sessionSeconds + seconds);
-          await this._saveLearningDuration();
+        if (seconds > 0 && (await this._isOnline()) && (await this._authorize())) {
+          // A report still on its way was made from these same seconds.
+          const settled = await this._settlePendingReport();
+          const rest = settled === 'unsettled' ? 0 : seconds - settled;
+          // Whatever the backend did not take stays counted and goes out with the next report.
+          if (rest > 0) {
+            const result = await this._sendNewReport(id, rest);
+            if (result.outcome !== 'sent') debugLog(`[LearningDuration][云端] 学习时长同步失败: ${result.message}`);
+          }
         }
         await this._completeSpecificSession(id);
       });
-    }
-
-    /** Sends `seconds` to an earlier session; true when the backend took them. */
-    private async _reportTo(id: string, seconds: number): Promise<boolean> {
-      try {
-        if (!(await this._isOnline()) || !(await this._authorize())) return false;
-        const response = await this._learningDataService.updateLearningSession(id, seconds);
-        if (response.success) {
-          debugLog(`[LearningDuration][云端] 学习时长同步成功: ${seconds}秒`);
-          return true;
-        }
-        debugLog(`[LearningDuration][云端] 学习时长同步失败: ${response.message}`);
-        return false;
-      } catch (error) {
-        debugLog(`[LearningDuration][云端] 学习时长同步异常: ${errorText(error)}`);
-        return false;
-      }
     }
 
     /** Report, after any report, date change or session opening that is running; true when sent. */
@@ -184,22 +198,24 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
           debugLog('[LearningDuration][云端] 未找到认证令牌，学习时长同步失败');
           return 'skipped';
         }
+        const settled = await this._settlePendingReport();
+        if (settled === 'unsettled') return 'failed';
         const seconds = this._sessionSeconds;
         if (seconds < 1) {
+          if (settled > 0) {
+            await this._fetchLearningStats();
+            return 'sent';
+          }
           debugLog('[LearningDuration][云端] 学习时长必须大于0，跳过同步');
           return 'skipped';
         }
-        const response = await this._learningDataService.updateLearningSession(this._sessionId, seconds);
-        if (response.success) {
-          // Seconds counted while the report was on its way stay for the next one.
-          this._setSessionSeconds(Math.max(0, this._sessionSeconds - seconds));
-          await this._saveLearningDuration();
+        const result = await this._sendNewReport(this._sessionId, seconds);
+        if (result.outcome === 'sent') {
           await this._fetchLearningStats();
-          debugLog(`[LearningDuration][云端] 学习时长同步成功: ${seconds}秒`);
           return 'sent';
         }
-        const message = response.message ?? '';
-        if (retryInvalidSession && INVALID_SESSION_MARKERS.some((m) => message.includes(m))) {
+        const message = result.message;
+        if (result.outcome === 'refused' && retryInvalidSession && INVALID_SESSION_MARKERS.some((m) => message.includes(m))) {
           debugLog(`[LearningDuration][云端] 会话无效(${message})，尝试创建新会话`);
           this._sessionId = undefined;
           if (await this._createNewLearningSession({ keepSeconds: true })) {
@@ -212,11 +228,51 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
           }
         }
         debugLog(`[LearningDuration][云端] 学习时长同步失败: ${message}`);
-        return 'refused';
+        return result.outcome;
       } catch (error) {
         debugLog(`[LearningDuration][云端] 学习时长同步异常: ${errorText(error)}`);
         return 'failed';
       }
+    }
+
+    /**
+     * Sends again, to its own session, a report whose answer never came; its seconds are part
+     * of the count. Yields the seconds the backend took (0 when there was none or it was
+     * refused), or 'unsettled' when there is still no answer.
+     */
+    private async _settlePendingReport(): Promise<number | 'unsettled'> {
+      const pending = await loadPendingReport();
+      if (!pending) return 0;
+      const result = await this._sendReport(pending);
+      if (result.outcome === 'sent') return pending.seconds;
+      if (result.outcome === 'refused') return 0;
+      debugLog(`[LearningDuration][云端] 学习时长同步失败: ${result.message}`);
+      return 'unsettled';
+    }
+
+    /** A new report, stored before it is sent so that a restarted app sends the same one. */
+    private async _sendNewReport(sessionId: string, seconds: number): Promise<SendResult> {
+      const report = newLearningReport(sessionId, seconds);
+      await savePendingReport(report);
+      return this._sendReport(report);
+    }
+
+    /**
+     * Sends a stored report. Its seconds leave the count when the backend took them; it stays
+     * stored only while there is no answer, because the backend may have applied it.
+     */
+    private async _sendReport(report: LearningReport): Promise<SendResult> {
+      const response = await this._learningDataService.updateLearningSession(report.sessionId, report.seconds, report.id);
+      if (response.success) {
+        await clearPendingReport();
+        this._setSessionSeconds(Math.max(0, this._sessionSeconds - report.seconds));
+        await this._saveLearningDuration();
+        debugLog(`[LearningDuration][云端] 学习时长同步成功: ${report.seconds}秒`);
+        return { outcome: 'sent', message: '' };
+      }
+      const answered = isBackendAnswer(response);
+      if (answered) await clearPendingReport();
+      return { outcome: answered ? 'refused' : 'failed', message: response.message ?? '' };
     }
 
     /**
@@ -240,7 +296,8 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
           return false;
         }
         this._sessionId = id;
-        if (!keepSeconds) this._setSessionSeconds(0);
+        // A report still on its way keeps its seconds: they leave the count when it is answered.
+        if (!keepSeconds) this._setSessionSeconds(Math.min(this._sessionSeconds, (await loadPendingReport())?.seconds ?? 0));
         await this._saveLearningDuration();
         const date = TimeUtils.getUtcDateString();
         await saveSessionDate(date);

@@ -16,8 +16,19 @@ const EXPIRED_AUDIO_MARKERS = [
   '无效的音频',
   '音频资源不可用',
 ];
-/** Retries of one queue item without a `playing` in between before recovery gives up. */
-const MAX_RECOVERY_RETRIES = 3;
+/**
+ * The wait before each retry of one queue item: the first at once (a passing glitch), then
+ * growing, so that a server that restarts has time to come back and one that stays down is
+ * not asked in a tight loop.
+ */
+const RETRY_DELAYS_MS = [0, 500, 1000, 2000, 4000, 8000];
+/** Retries of one queue item without lasting playing in between stop after this long. */
+const RECOVERY_GIVE_UP_MS = 120_000;
+
+/** The wait before the retry that follows `count` earlier ones of the same item. */
+function recoveryRetryDelay(count: number): number {
+  return RETRY_DELAYS_MS[Math.min(count, RETRY_DELAYS_MS.length - 1)];
+}
 /**
  * The engine reports `playing` as soon as the player's playing flag is up, also while a source
  * is still loading; only playing that lasts this long shows that a retry worked.
@@ -46,15 +57,18 @@ export function RecoveryMixin<TBase extends AbstractConstructor<LearningFlowBase
       this._playingSince = undefined;
     }
 
-    /** One recovery at a time; a request while one runs is dropped. The retry starts after the lock. */
+    /**
+     * One recovery at a time; a request while one runs or its retry waits is dropped. The retry
+     * starts after the lock.
+     */
     protected async _handleError(): Promise<void> {
-      if (this._errorLock.isLocked()) return;
-      const item = await this._errorLock.runExclusive(() => this._recover());
-      if (item) await this._retryPlay(item);
+      if (this._errorLock.isLocked() || this._isRetryPending) return;
+      const retry = await this._errorLock.runExclusive(() => this._recover());
+      if (retry) await this._retryPlay(retry.item, retry.delayMs);
     }
 
-    /** The item to retry, or none. */
-    private async _recover(): Promise<AudioQueueItem | undefined> {
+    /** The item to retry and the wait before it, or none. */
+    private async _recover(): Promise<{ item: AudioQueueItem; delayMs: number } | undefined> {
       try {
         this._isNetworkAvailable = await this.checkNetworkStatus();
         if (!this._isNetworkAvailable) {
@@ -69,21 +83,21 @@ export function RecoveryMixin<TBase extends AbstractConstructor<LearningFlowBase
           return undefined;
         }
         const key = itemKey(item);
-        const count = this._recoveryRetries?.key === key ? this._recoveryRetries.count : 0;
-        if (count >= MAX_RECOVERY_RETRIES) {
+        const retries = this._recoveryRetries?.key === key ? this._recoveryRetries : { key, count: 0, since: Date.now() };
+        if (Date.now() - retries.since >= RECOVERY_GIVE_UP_MS) {
           this._setError(this.formatErrorMessage('播放出现错误，请稍后重试'));
           this._isRecovering = false;
           this.notifyListeners();
           return undefined;
         }
-        this._recoveryRetries = { key, count: count + 1 };
+        this._recoveryRetries = { ...retries, count: retries.count + 1 };
 
         const text = this.error ?? '';
         if (EXPIRED_AUDIO_MARKERS.some((m) => text.includes(m)) && !(await this._renewAudio(item))) return undefined;
         this._setError(undefined);
         this._isRecovering = false;
         this.notifyListeners();
-        return item;
+        return { item, delayMs: recoveryRetryDelay(retries.count) };
       } catch (error) {
         this._setError(this.formatErrorMessage('播放出现错误，请稍后重试'));
         this._isRecovering = false;

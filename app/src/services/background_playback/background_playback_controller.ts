@@ -52,6 +52,11 @@ export class BackgroundPlaybackController {
     return this._stateStream;
   }
 
+  /** Set by a pause or stop (also from the notification) until the next play. */
+  get isPausedByUser(): boolean {
+    return this._isPausedByUser;
+  }
+
   get currentState(): PlaybackState {
     return this._currentState;
   }
