@@ -7,6 +7,7 @@ import { LEVELS } from '../src/content/levels.js';
 import { BANK_FILE_NAME, BANK_HEADER, SentenceBank } from '../src/content/sentence_bank.js';
 import { FIXTURE_SENTENCES } from '../test/test_server.js';
 import { WORDS_FILE, type WordEntry } from './build_words.js';
+import { distinctTexts, MOST_MATERIALS } from './bank_reach.js';
 import { checkBank, SENTENCES_DIR } from './check_sentences.js';
 import { sampleSentences } from './sample_sentences.js';
 
@@ -21,15 +22,17 @@ describe('the sentence bank', () => {
     console.log(`sentence bank: ${report.covered} of ${report.headwords} headwords covered`);
   });
 
-  it('gives every word it holds a text at every level', async () => {
+  // A learner with the largest material count hears only bank texts, at every level.
+  it(`gives every word it holds ${MOST_MATERIALS} distinct texts at every level`, async () => {
     const source = new BankMaterialSource(SentenceBank.fromDirectory(SENTENCES_DIR));
-    const missing: string[] = [];
+    const short: string[] = [];
     for (const word of new Set(report.sentences.map((s) => s.word))) {
       for (const level of LEVELS) {
-        if (!(await source.write({ word, meaning: '', level, existing: new Set() }))) missing.push(`${word} ${level.cefr}`);
+        const count = await distinctTexts(source, word, level);
+        if (count < MOST_MATERIALS) short.push(`${word} ${level.cefr}: ${count}`);
       }
     }
-    expect(missing).toEqual([]);
+    expect(short).toEqual([]);
   }, 120_000);
 
   // Files are written a few dozen positions at a time, by more than one writer: a file being written

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import './http/context.js';
 import type { Clock } from './http/context.js';
 import { ApiFailure } from './http/envelope.js';
-import { capConnectionsPerAddress, closeSilentConnectionsOnShutdown } from './http/connections.js';
+import { capConnectionsPerAddress, closeConnectionsAfterAnswersOnShutdown, closeSilentConnectionsOnShutdown } from './http/connections.js';
 import { answerClientError, answerFrameworkError, installClosingAnswer, installErrorHandling } from './http/errors.js';
 import { installCors, installSecurityHeaders } from './http/headers.js';
 import { databaseRateLimitStore } from './http/rate_limit_store.js';
@@ -77,6 +77,7 @@ export async function buildApp(settings: Settings, dependencies: AppDependencies
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   closeSilentConnectionsOnShutdown(app);
+  closeConnectionsAfterAnswersOnShutdown(app);
 
   const db = await openDatabase({
     ...settings,

@@ -1,4 +1,5 @@
 import { connect, type Socket } from 'node:net';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawExchange, startTestServer, type TestServer } from './test_server.js';
 
@@ -120,6 +121,26 @@ describe('shutting down', () => {
     expect(response.headers.get('connection')).toBe('close');
     await closed;
     expect(Date.now() - started).toBeLessThan(30_000);
+  });
+
+  it('closes a keep-alive connection once a streamed answer begun before the shutdown ends', async () => {
+    const body = new PassThrough();
+    const closing = await startTestServer({}, undefined, (app) => app.get('/streamed', (_request, reply) => reply.send(body)));
+    const { hostname, port } = new URL(closing.url);
+    const socket = connect(Number(port), hostname);
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    socket.write('GET /streamed HTTP/1.1\r\nHost: x\r\n\r\n');
+    body.write('first part, ');
+    await vi.waitFor(() => expect(received).toContain('first part'), { timeout: 10_000 });
+    const started = Date.now();
+    const closed = closing.close();
+    await vi.waitFor(() => expect(closing.app.server.listening).toBe(false), { timeout: 10_000 });
+    body.end('last part');
+    await Promise.all([closed, new Promise((resolve) => socket.once('close', resolve))]);
+    expect(received).toContain('last part');
+    // Well inside the keep-alive time, which would otherwise hold the shutdown up.
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it('does not wait for a connection that never sent anything', async () => {

@@ -27,6 +27,8 @@ describe('countSentences', () => {
     ['Is it two? Yes, it is!', 2],
     ['He said "Stop." Then he left.', 2],
     ['It costs 3.5 dollars. Really.', 2],
+    ['Mrs. Lee and Dr. Khan met Mr. Park.', 1],
+    ['Ask Ms. Chen. She knows.', 2],
   ])('%j has %i', (text, count) => {
     expect(countSentences(text)).toBe(count);
   });

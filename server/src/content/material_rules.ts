@@ -99,8 +99,11 @@ export function countWords(text: string): number {
   return text.split(/\s+/).filter((token) => /[A-Za-z0-9]/.test(token)).length;
 }
 
+// A title's full stop ("Mrs. Lee") does not end a sentence.
 export function countSentences(text: string): number {
-  return text.split(/(?<=[.!?])["'”’)]*\s+(?=["'“‘(]?[A-Z0-9])/).filter((part) => /[A-Za-z]/.test(part)).length;
+  return text
+    .split(/(?<=[.!?])(?<!\b(?:Mr|Mrs|Ms|Dr|Prof)\.)["'”’)]*\s+(?=["'“‘(]?[A-Z0-9])/)
+    .filter((part) => /[A-Za-z]/.test(part)).length;
 }
 
 /** What is wrong with a material for `word` at `level`, or undefined when it is fit to use. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { failure } from './envelope.js';
 import { rawEnvelopeResponse } from './errors.js';
@@ -43,5 +43,25 @@ export function closeSilentConnectionsOnShutdown(app: FastifyInstance): void {
   });
   app.addHook('preClose', async () => {
     for (const socket of open) if (socket.bytesRead === 0) socket.destroy();
+  });
+}
+
+/**
+ * At shutdown, closes each connection once the answer it is giving is sent. An answer whose
+ * headers went out before the shutdown (a streamed file) could not say "connection: close", and
+ * Node closes idle connections only when the shutdown begins, so its connection would otherwise
+ * stay open until the keep-alive time runs out.
+ */
+export function closeConnectionsAfterAnswersOnShutdown(app: FastifyInstance): void {
+  const answering = new Set<ServerResponse>();
+  app.server.on('request', (_request, response: ServerResponse) => {
+    answering.add(response);
+    response.once('close', () => answering.delete(response));
+  });
+  app.addHook('preClose', async () => {
+    for (const response of answering) {
+      const { socket } = response;
+      response.once('finish', () => socket?.end());
+    }
   });
 }

@@ -159,7 +159,7 @@ describe('with a chat-completions endpoint configured', () => {
 });
 
 describe('in the range where new learners start', () => {
-  it('hands out the hand-written materials of the word first, then templates', async () => {
+  it('hands out the hand-written materials of the word first, then other texts of the word', async () => {
     const shipped = await startTestServer({ QUILLET_WORDS_FILE: loadSettings({}).wordsFile });
     try {
       const pack: { word: string; difficulty: number; englishText: string }[] = JSON.parse(readFileSync(HANDWRITTEN_MATERIALS_FILE, 'utf8'));
@@ -176,7 +176,7 @@ describe('in the range where new learners start', () => {
       }
       expect(texts.slice(0, 3)).toEqual(written);
       expect(written).not.toContain(texts[3]);
-      expect(markedForms(texts[3])).toEqual([word.word]);
+      expect(markedForms(texts[3]).every((form) => isFormOf(form, word.word))).toBe(true);
     } finally {
       await shipped.close();
     }
