@@ -20,7 +20,7 @@ interface Output {
 const USAGE = 'usage: copy-to-postgres [--data <data folder>] [--to <postgres://…>] (the URL may come from QUILLET_DATABASE_URL instead)';
 
 /** The URL without its password, for messages. */
-export function describeUrl(url: string): string {
+function describeUrl(url: string): string {
   const parsed = new URL(url);
   if (parsed.password) parsed.password = '***';
   return parsed.toString();
