@@ -1,6 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,6 +9,7 @@ import { claimSpeechPlace, countHit, deleteEndedWindows, releaseSpeechPlace } fr
 import { findOrCreateDeviceUser } from '../src/store/users.js';
 import { testDatabaseOptions } from './support/engine.js';
 import { startInstances, type Instances } from './support/instances.js';
+import { startSpeechService, type SpeechService } from './support/speech_service.js';
 import { startTestServer } from './test_server.js';
 
 const MINUTE_MS = 60_000;
@@ -93,24 +93,20 @@ describe('the sign-in rate limit behind a reverse proxy', () => {
 });
 
 describe('the waiting speech of one learner on two servers', () => {
-  let speechApi: Server;
+  let speechApi: SpeechService;
   const held: ServerResponse[] = [];
   let instances: Instances;
 
   beforeAll(async () => {
     // A speech service that answers only when told to, so requests stay waiting.
-    speechApi = createServer((request: IncomingMessage, response) => {
+    speechApi = await startSpeechService((request, response) => {
       request.resume().on('end', () => held.push(response));
     });
-    await new Promise<void>((resolve) => speechApi.listen(0, '127.0.0.1', resolve));
-    vi.stubEnv('QUILLET_CLOUD_SPEECH_URL', `http://127.0.0.1:${(speechApi.address() as AddressInfo).port}/tts`);
-    vi.stubEnv('QUILLET_CLOUD_SPEECH_KEY', 'key');
     instances = await startInstances(2, { QUILLET_SPEECH_ENGINE: 'cloud' });
   });
   afterAll(async () => {
-    vi.unstubAllEnvs();
     await instances.close();
-    await new Promise((resolve) => speechApi.close(resolve));
+    await speechApi.close();
   });
 
   const answerHeld = () => held.splice(0).forEach((response) => response.writeHead(200, { 'content-type': 'audio/mpeg' }).end('mp3'));

@@ -1,9 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bindPhoneCommand } from '../src/cli/bind_phone.js';
 import { API_PREFIX } from '../src/app.js';
 import { startInstances } from './support/instances.js';
+import { startSpeechService, type SpeechService } from './support/speech_service.js';
 import type { TestServer } from './test_server.js';
 
 const HOUR_MS = 3_600_000;
@@ -99,21 +98,15 @@ async function learnersDay(on: (n: number) => TestServer, moveClocks: (ms: numbe
 }
 
 describe('one learner’s day on two servers', () => {
-  let speechApi: Server;
+  let speechApi: SpeechService;
   beforeAll(async () => {
-    speechApi = createServer((request, response) => {
+    speechApi = await startSpeechService((request, response) => {
       let body = '';
       request.on('data', (chunk) => (body += chunk));
       request.on('end', () => response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(`spoken: ${body}`));
     });
-    await new Promise<void>((resolve) => speechApi.listen(0, '127.0.0.1', resolve));
-    vi.stubEnv('QUILLET_CLOUD_SPEECH_URL', `http://127.0.0.1:${(speechApi.address() as AddressInfo).port}/tts`);
-    vi.stubEnv('QUILLET_CLOUD_SPEECH_KEY', 'key');
   });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await new Promise((resolve) => speechApi.close(resolve));
-  });
+  afterAll(() => speechApi.close());
 
   /** The day on `count` servers sharing one fresh database and one audio folder. */
   async function dayOn(count: number): Promise<Step[]> {

@@ -20,14 +20,15 @@ interface Output {
 const USAGE = 'usage: copy-to-postgres [--data <data folder>] [--to <postgres://…>] (the URL may come from QUILLET_DATABASE_URL instead)';
 
 /** The URL without its password, for messages. */
-export function describeUrl(url: string): string {
+function describeUrl(url: string): string {
   const parsed = new URL(url);
   if (parsed.password) parsed.password = '***';
   return parsed.toString();
 }
 
-async function versions(query: () => Promise<{ version: number | string }[]>): Promise<string> {
-  return (await query()).map((row) => Number(row.version)).sort((a, b) => a - b).join(', ');
+/** The applied migrations, as a comparable list. */
+function versions(rows: { version: number | string }[]): string {
+  return rows.map((row) => Number(row.version)).sort((a, b) => a - b).join(', ');
 }
 
 /**
@@ -59,8 +60,8 @@ export async function copyToPostgresCommand(
   try {
     migrateSqlite(source);
     await migratePostgres(pool);
-    const sourceVersions = await versions(async () => source.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]);
-    const targetVersions = await versions(async () => (await pool.query<{ version: string }>('SELECT version FROM schema_migrations')).rows);
+    const sourceVersions = versions(source.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]);
+    const targetVersions = versions((await pool.query<{ version: string }>('SELECT version FROM schema_migrations')).rows);
     if (sourceVersions !== targetVersions) {
       throw new CopyRefused(`the schemas are at different migrations: source ${sourceVersions}, target ${targetVersions}`);
     }
