@@ -15,14 +15,14 @@ export function databaseRateLimitStore(db: Db, clock: () => number): FastifyRate
   let prunedAt = 0;
 
   class DatabaseRateLimitStore implements FastifyRateLimitStore {
-    constructor(_options: unknown, private readonly _prefix = '') {}
+    constructor(_options: unknown, private readonly keyPrefix = '') {}
 
     incr(key: string, callback: Callback, timeWindow: number): void {
       const now = clock();
       const prune = now - prunedAt >= PRUNE_INTERVAL_MS;
       if (prune) prunedAt = now;
       (prune ? deleteEndedWindows(db, now) : Promise.resolve())
-        .then(() => countHit(db, this._prefix + key, timeWindow, now))
+        .then(() => countHit(db, this.keyPrefix + key, timeWindow, now))
         .then(({ hits, windowEndsAt }) => callback(null, { current: hits, ttl: windowEndsAt - now }), (error: Error) => callback(error));
     }
 

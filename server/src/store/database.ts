@@ -33,6 +33,14 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * `query` locking the rows it reads until the transaction `trx` ends. SQLite needs no row lock:
+ * it runs one transaction at a time.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(trx: Db, query: Q): Q {
+  return isPostgres(trx) ? query.forUpdate() : query;
+}
+
 /** Runs a compiled query's text with its parameters and returns the rows it reads. */
 export type DirectRunner = (sql: string, parameters: readonly unknown[]) => unknown[];
 

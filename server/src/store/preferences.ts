@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { isPostgres, type Db } from './database.js';
+import { forUpdate, type Db } from './database.js';
 import { prepared } from './prepared.js';
 import type { PreferencesTable } from './schema.js';
 
@@ -22,14 +22,14 @@ export async function findPreferences(db: Db, userId: number): Promise<Preferenc
 /**
  * The learner's preferences, locked until the transaction `trx` ends: every change to the
  * learner's groups takes this lock first, so two requests for one learner run one after the
- * other. (SQLite runs one transaction at a time anyway.)
+ * other.
  */
 export async function lockPreferences(trx: Db, userId: number): Promise<PreferenceRow | undefined> {
   return (await selectLocked(trx, userId))[0];
 }
 
 const selectLocked = prepared((trx: Db, userId: number) =>
-  trx.selectFrom('preferences').selectAll().where('user_id', '=', userId).$if(isPostgres(trx), (query) => query.forUpdate()));
+  forUpdate(trx, trx.selectFrom('preferences').selectAll().where('user_id', '=', userId)));
 
 /** Creates the preferences when the learner has none; an existing record stays unchanged. */
 export async function insertPreferencesIfMissing(

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { isPostgres, type Db } from './database.js';
+import { forUpdate, type Db } from './database.js';
 import { prepared } from './prepared.js';
 import type { LearningReportsTable, LearningSessionsTable } from './schema.js';
 
@@ -24,7 +24,7 @@ export async function findSession(db: Db, userId: number, sessionId: number): Pr
 
 /**
  * The session as it stands, locked until the transaction `trx` ends, so that its reports are
- * applied one after the other. (SQLite runs one transaction at a time anyway.)
+ * applied one after the other.
  */
 export async function lockSession(trx: Db, sessionId: number): Promise<SessionRow> {
   const [session] = await selectLockedSession(trx, sessionId);
@@ -33,7 +33,7 @@ export async function lockSession(trx: Db, sessionId: number): Promise<SessionRo
 }
 
 const selectLockedSession = prepared((trx: Db, sessionId: number) =>
-  trx.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId).$if(isPostgres(trx), (query) => query.forUpdate()));
+  forUpdate(trx, trx.selectFrom('learning_sessions').selectAll().where('id', '=', sessionId)));
 
 const selectReport = prepared((db: Db, sessionId: number, reportId: string) =>
   db.selectFrom('learning_reports').select(['seconds', 'session_duration']).where('session_id', '=', sessionId).where('report_id', '=', reportId));

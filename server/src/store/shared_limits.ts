@@ -35,7 +35,7 @@ export async function claimSpeechPlace(db: Db, userId: number, max: number, now:
     await trx.deleteFrom('speech_claims').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
     const { n } = await trx.selectFrom('speech_claims').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId).executeTakeFirstOrThrow();
-    if (Number(n) >= max) return undefined;
+    if (n >= max) return undefined;
     const { id } = await trx.insertInto('speech_claims').values({ user_id: userId, expires_at: expiresAt }).returning('id').executeTakeFirstOrThrow();
     return id;
   });

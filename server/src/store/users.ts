@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { isPostgres, type Db } from './database.js';
+import { forUpdate, type Db } from './database.js';
 import { prepared } from './prepared.js';
 import type { UsersTable } from './schema.js';
 
@@ -27,7 +27,7 @@ export async function findOrCreateDeviceUser(db: Db, deviceId: string, now: numb
 
 /** Within a transaction, holds the user's row until it ends, so that checks made under it stay true. */
 export async function lockUser(trx: Db, userId: number): Promise<void> {
-  await trx.selectFrom('users').select('id').where('id', '=', userId).$if(isPostgres(trx), (query) => query.forUpdate()).execute();
+  await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
 }
 
 export async function bindPhone(db: Db, userId: number, phone: string, now: number): Promise<void> {
