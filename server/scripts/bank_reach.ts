@@ -5,11 +5,12 @@ import { readFileSync } from 'node:fs';
 import { BankMaterialSource } from '../src/content/bank_material_source.js';
 import { LEVELS, type LevelRule } from '../src/content/levels.js';
 import { SentenceBank } from '../src/content/sentence_bank.js';
+import { MAX_REPLAY_TIMES } from '../src/routes/preferences.js';
 import { WORDS_FILE, type WordEntry } from './build_words.js';
 import { SENTENCES_DIR } from './check_sentences.js';
 
 /** The largest number of materials a learner can ask for per word. */
-export const MOST_MATERIALS = 5;
+export const MOST_MATERIALS = MAX_REPLAY_TIMES;
 
 /** How many distinct texts (up to `most`) the source writes for the word before it runs out. */
 export async function distinctTexts(source: BankMaterialSource, word: string, level: LevelRule, most = MOST_MATERIALS): Promise<number> {

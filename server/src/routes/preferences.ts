@@ -14,10 +14,13 @@ const oneOf = (values: readonly number[], label: string) =>
   z.number().refine((value) => values.includes(value), `${label} must be one of ${values.join(', ')}`);
 const voice = z.string().max(64).refine(isCatalogueVoiceId, 'not a voice of the catalogue');
 
+/** The most materials a learner can ask to hear per word. */
+export const MAX_REPLAY_TIMES = 5;
+
 const updateSchema = z.object({
   currentDifficulty: oneOf(DIFFICULTY_VALUES, 'currentDifficulty').optional(),
   playbackSpeed: oneOf(SPEED_VALUES, 'playbackSpeed').optional(),
-  maxReplayTimes: z.number().int().min(1).max(5).optional(),
+  maxReplayTimes: z.number().int().min(1).max(MAX_REPLAY_TIMES).optional(),
   maleVoice: voice.optional(),
   femaleVoice: voice.optional(),
 });
