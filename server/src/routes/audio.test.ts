@@ -1,10 +1,9 @@
 import { once, EventEmitter } from 'node:events';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSpeechService, type SpeechService } from '../../test/support/speech_service.js';
 import { startTestServer, type TestServer } from '../../test/test_server.js';
 import { VOICE_CATALOGUE } from '../speech/voice_catalogue.js';
 import { SPEECH_BUSY, SYNTHESIS_FAILED } from './audio.js';
@@ -240,13 +239,13 @@ describe('the audio cache folder', () => {
 });
 
 describe('with the cloud speech engine', () => {
-  let speechApi: Server;
+  let speechApi: SpeechService;
   let cloud: TestServer;
   let failing = false;
   let spoken = 0;
 
   beforeAll(async () => {
-    speechApi = createServer((request, response) => {
+    speechApi = await startSpeechService((request, response) => {
       let body = '';
       request.on('data', (chunk) => (body += chunk));
       request.on('end', () => {
@@ -256,15 +255,11 @@ describe('with the cloud speech engine', () => {
         response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(`mp3 of ${voice}`);
       });
     });
-    await new Promise<void>((resolve) => speechApi.listen(0, '127.0.0.1', resolve));
-    vi.stubEnv('QUILLET_CLOUD_SPEECH_URL', `http://127.0.0.1:${(speechApi.address() as AddressInfo).port}/tts`);
-    vi.stubEnv('QUILLET_CLOUD_SPEECH_KEY', 'key');
     cloud = await startTestServer({ QUILLET_SPEECH_ENGINE: 'cloud' });
   });
   afterAll(async () => {
-    vi.unstubAllEnvs();
     await cloud.close();
-    await new Promise((resolve) => speechApi.close(resolve));
+    await speechApi.close();
   });
 
   it('serves what the service spoke, in the learner’s voices', async () => {
