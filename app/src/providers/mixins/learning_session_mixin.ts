@@ -27,7 +27,7 @@ const INVALID_SESSION_MARKERS = ['会话已完成', '未找到会话记录'];
 type ReportOutcome = 'sent' | 'skipped' | 'refused' | 'failed';
 
 interface SendResult {
-  readonly outcome: 'sent' | 'refused' | 'failed';
+  readonly outcome: Exclude<ReportOutcome, 'skipped'>;
   readonly message: string;
 }
 
