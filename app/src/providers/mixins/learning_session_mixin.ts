@@ -277,7 +277,8 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
 
     /**
      * Opens a session and makes it current; the caller holds the session lock. Seconds of
-     * the replaced session are dropped unless `keepSeconds` (they were never reported).
+     * the replaced session are dropped unless `keepSeconds` (they were never reported), all but
+     * those of a report still waiting for its answer.
      */
     protected async _createNewLearningSession({ keepSeconds = false } = {}): Promise<boolean> {
       try {
