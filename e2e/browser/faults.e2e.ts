@@ -74,8 +74,7 @@ test('the server stopped in the middle of a word and restarted on the same data:
   expect(practiceCount(deviceId, word)).toBe(1);
 });
 
-// Known fault: the retries stop while the server is away, and nothing plays again until the
-// learner taps play (see the test above).
+// The app's retries wait longer each time, so one of them finds the server back.
 test('the server stopped in the middle of a word and restarted: playback resumes by itself', async ({ page, context }) => {
   const { deviceId, word } = await learnerPlaying(page, context, server);
   await restartServerMidWord(page);

@@ -27,7 +27,7 @@ const INVALID_SESSION_MARKERS = ['会话已完成', '未找到会话记录'];
 type ReportOutcome = 'sent' | 'skipped' | 'refused' | 'failed';
 
 interface SendResult {
-  readonly outcome: 'sent' | 'refused' | 'failed';
+  readonly outcome: Exclude<ReportOutcome, 'skipped'>;
   readonly message: string;
 }
 
@@ -277,7 +277,8 @@ export function LearningSessionMixin<TBase extends AbstractConstructor<ChangeNot
 
     /**
      * Opens a session and makes it current; the caller holds the session lock. Seconds of
-     * the replaced session are dropped unless `keepSeconds` (they were never reported).
+     * the replaced session are dropped unless `keepSeconds` (they were never reported), all but
+     * those of a report still waiting for its answer.
      */
     protected async _createNewLearningSession({ keepSeconds = false } = {}): Promise<boolean> {
       try {
