@@ -65,7 +65,7 @@ test.describe('a whole first day', () => {
     for (const levels of [['5', '5'], ['0', '5'], ['0', '0']]) {
       await expect.poll(() => blurs(page), { timeout: 40_000 }).toEqual(levels);
     }
-    // Nine more words, each its own group, follow by themselves.
+    // The next words follow by themselves, each its own group: ten heard to the end, the eleventh still playing.
     const WORDS = 10;
     const heard = [first];
     for (let next = 1; next <= WORDS; next++) {
